@@ -1,0 +1,23 @@
+// Two projects: `core` runs plain TypeScript (store, api, sync, platform, reference server) under
+// Node; `app` runs screens and app-side code under jest-expo. Both install the Node platform.
+const nodeTransform = { '^.+\\.[jt]sx?$': 'babel-jest' };
+
+module.exports = {
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{core,platform,server,bench}/**/*.test.ts'],
+      transform: nodeTransform,
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/app/**/*.test.{ts,tsx}'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+    },
+  ],
+};

@@ -1,0 +1,157 @@
+import type {
+  BackgroundTaskResult,
+  LocationPort,
+  NetworkPort,
+  NetworkState,
+  PermissionStatus,
+  Position,
+  SchedulerPort,
+  SchedulerStatus,
+} from '../types';
+
+// Stand-ins for what a Linux machine lacks, steered by tests and tools.
+
+export type FakeNetwork = NetworkPort & {
+  /** Changes the reported state and tells every subscriber. */
+  set(state: NetworkState): void;
+  /** Makes the next `fetchState` calls fail. */
+  failFetch(on: boolean): void;
+  listenerCount(): number;
+};
+
+export function createFakeNetwork(initial: NetworkState = { isConnected: true }): FakeNetwork {
+  let state = initial;
+  let failing = false;
+  const listeners = new Set<(s: NetworkState) => void>();
+  return {
+    async fetchState() {
+      if (failing) throw new Error('reachability unavailable');
+      return state;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    set(next) {
+      state = next;
+      for (const l of [...listeners]) l(next);
+    },
+    failFetch(on) {
+      failing = on;
+    },
+    listenerCount: () => listeners.size,
+  };
+}
+
+export type FakeLocation = LocationPort & {
+  /** What the next permission request answers. */
+  setPermission(status: PermissionStatus): void;
+  /** The position answered (null: an answer without coordinates); an Error makes the request fail. */
+  setPosition(pos: { latitude: number; longitude: number } | null | Error): void;
+  /** Delays every position answer by this many milliseconds (timers, so fake timers apply). */
+  setDelay(ms: number): void;
+  permissionRequests(): number;
+  positionRequests(): number;
+};
+
+export function createFakeLocation(): FakeLocation {
+  let permission: PermissionStatus = 'granted';
+  let position: { latitude: number; longitude: number } | null | Error = null;
+  let delay = 0;
+  let permissionCalls = 0;
+  let positionCalls = 0;
+  return {
+    async requestForegroundPermission() {
+      permissionCalls += 1;
+      return { status: permission };
+    },
+    getCurrentPosition() {
+      positionCalls += 1;
+      const answer = position;
+      const settle = (): Promise<Position | null> =>
+        answer instanceof Error
+          ? Promise.reject(answer)
+          : Promise.resolve(answer ? { coords: { ...answer } } : { coords: null });
+      if (delay <= 0) return settle();
+      return new Promise((resolve, reject) => {
+        setTimeout(() => settle().then(resolve, reject), delay);
+      });
+    },
+    setPermission(status) {
+      permission = status;
+    },
+    setPosition(pos) {
+      position = pos;
+    },
+    setDelay(ms) {
+      delay = ms;
+    },
+    permissionRequests: () => permissionCalls,
+    positionRequests: () => positionCalls,
+  };
+}
+
+export type FakeScheduler = SchedulerPort & {
+  setStatus(status: SchedulerStatus): void;
+  /** Makes every scheduler call fail while on. */
+  failAll(on: boolean): void;
+  /** Runs a defined task's body as the operating system would. */
+  runTask(name: string): Promise<BackgroundTaskResult>;
+  registered(): ReadonlyMap<string, { minimumIntervalSeconds: number }>;
+  registrations(): number;
+  defined(): readonly string[];
+};
+
+export function createFakeScheduler(): FakeScheduler {
+  let status: SchedulerStatus = 'available';
+  let failing = false;
+  let registerCalls = 0;
+  const tasks = new Map<string, () => Promise<BackgroundTaskResult>>();
+  const registered = new Map<string, { minimumIntervalSeconds: number }>();
+  const guard = (): void => {
+    if (failing) throw new Error('scheduler unavailable');
+  };
+  const run = async (name: string): Promise<BackgroundTaskResult> => {
+    const body = tasks.get(name);
+    if (!body) throw new Error(`task ${name} is not defined`);
+    return body();
+  };
+  return {
+    defineTask(name, body) {
+      tasks.set(name, body);
+    },
+    async getStatus() {
+      guard();
+      return status;
+    },
+    async isTaskRegistered(name) {
+      guard();
+      return registered.has(name);
+    },
+    async registerTask(name, options) {
+      guard();
+      registerCalls += 1;
+      registered.set(name, { ...options });
+    },
+    async unregisterTask(name) {
+      guard();
+      registered.delete(name);
+    },
+    async triggerForTesting() {
+      guard();
+      for (const name of registered.keys()) await run(name);
+    },
+    setStatus(s) {
+      status = s;
+    },
+    failAll(on) {
+      failing = on;
+    },
+    runTask: run,
+    registered: () => registered,
+    registrations: () => registerCalls,
+    defined: () => [...tasks.keys()],
+  };
+}

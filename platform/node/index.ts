@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Platform } from '../types';
+import {
+  createFakeLocation,
+  createFakeNetwork,
+  createFakeScheduler,
+  type FakeLocation,
+  type FakeNetwork,
+  type FakeScheduler,
+} from './fakes';
+import { createNodeFiles } from './files';
+import { createNodeHttp } from './http';
+import { createNodeSqlite } from './sqlite';
+import {
+  createMemoryKeyValue,
+  createMemorySecureStore,
+  type MemoryKeyValue,
+  type MemorySecureStore,
+} from './stores';
+
+export type NodePlatform = Platform & {
+  sqlite: ReturnType<typeof createNodeSqlite>;
+  keyValue: MemoryKeyValue;
+  secureStore: MemorySecureStore;
+  network: FakeNetwork;
+  location: FakeLocation;
+  scheduler: FakeScheduler;
+  /** Folder of the database files. */
+  dir: string;
+};
+
+export type NodePlatformOptions = {
+  /** Holds the database files (`dir/db`) and the document folder (`dir/documents`). */
+  dir: string;
+  /** The build configuration's value; absent leaves it out of the configuration. */
+  apiBaseUrl?: string;
+  androidPackage?: string;
+};
+
+/** The platform over Node: real SQLite and files under `dir`, Node's fetch, and fakes for the rest. */
+export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
+  const dbDir = path.join(opts.dir, 'db');
+  const docDir = path.join(opts.dir, 'documents');
+  mkdirSync(dbDir, { recursive: true });
+  mkdirSync(docDir, { recursive: true });
+  return {
+    dir: dbDir,
+    sqlite: createNodeSqlite(dbDir),
+    keyValue: createMemoryKeyValue(),
+    secureStore: createMemorySecureStore(),
+    http: createNodeHttp(),
+    network: createFakeNetwork(),
+    files: createNodeFiles(docDir),
+    config: {
+      extra: opts.apiBaseUrl === undefined ? {} : { apiBaseUrl: opts.apiBaseUrl },
+      androidPackage: opts.androidPackage ?? 'com.velto.attendance',
+    },
+    scheduler: createFakeScheduler(),
+    location: createFakeLocation(),
+    random: { getRandomBytes: (n) => new Uint8Array(randomBytes(n)) },
+  };
+}
+
+export type { FakeLocation, FakeNetwork, FakeScheduler, MemoryKeyValue, MemorySecureStore };

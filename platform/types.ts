@@ -1,0 +1,168 @@
+// The operations the app needs of the device. Each port is implemented once for the phone and
+// the web (platform/expo) and once for Node (platform/node), which tests, benchmarks and tools use.
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, unknown>;
+
+export type SqlRunResult = {
+  changes: number;
+  lastInsertRowId: number;
+};
+
+export type SqliteDatabase = {
+  /** Runs a batch of statements separated by semicolons, without parameters. */
+  execBatch(sql: string): Promise<void>;
+  /** Runs one statement with bound parameters and reports the rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one query and gives its first row, or null when it yields none. */
+  getFirst<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+  /** Runs one query and gives every row. */
+  getAll<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Closes the connection; later calls on this handle fail. */
+  close(): Promise<void>;
+};
+
+export type SqlitePort = {
+  /** Opens (creating when missing) the database file of that name in the app's database folder. */
+  open(name: string): Promise<SqliteDatabase>;
+};
+
+export type KeyValuePort = {
+  /** Reads one key; null when it is absent. */
+  getItem(key: string): Promise<string | null>;
+  /** Writes one key. */
+  setItem(key: string, value: string): Promise<void>;
+  /** Removes one key; a missing key is no error. */
+  removeItem(key: string): Promise<void>;
+  /** Removes several keys in one operation. */
+  multiRemove(keys: readonly string[]): Promise<void>;
+};
+
+export type SecureStorePort = {
+  /** Reads one secret; null when it is absent. May fail. */
+  getItem(key: string): Promise<string | null>;
+  /** Writes one secret. May fail. */
+  setItem(key: string, value: string): Promise<void>;
+  /** Deletes one secret; a missing key is no error. May fail. */
+  deleteItem(key: string): Promise<void>;
+};
+
+export type HttpRequest = {
+  method: string;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  /** JSON text, when the request carries a body. */
+  body?: string;
+  /** Aborting it cancels the request, which then fails. */
+  signal?: AbortSignal;
+};
+
+export type HttpResponse = {
+  status: number;
+  /** Reads the whole body as text. */
+  text(): Promise<string>;
+};
+
+export type HttpPort = {
+  /** Sends one request; fails when no response arrives (no connection, refused, aborted). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Downloads an address into a file of the document folder and gives the status. The file is
+   * left in place only for a 2xx answer.
+   */
+  download(
+    url: string,
+    fileUri: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<{ status: number }>;
+};
+
+export type NetworkState = {
+  /** null while the platform does not know yet. */
+  isConnected: boolean | null;
+};
+
+export type NetworkPort = {
+  /** The current reachability. */
+  fetchState(): Promise<NetworkState>;
+  /** Calls the listener on every change; gives the operation that ends the subscription. */
+  subscribe(listener: (state: NetworkState) => void): () => void;
+};
+
+export type FileInfo = {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Bytes; 0 for folders and missing files. */
+  size: number;
+};
+
+export type FilesPort = {
+  /** URI of the app's document folder, ending in "/". */
+  documentDirectory: string;
+  /** Information about a file or folder; a missing one gives exists false. */
+  getInfo(uri: string): Promise<FileInfo>;
+  /** Creates a folder with its missing parents; an existing folder is no error. */
+  makeDirectory(uri: string): Promise<void>;
+  /** Copies a file, replacing the target. */
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its content; a missing one is no error. */
+  delete(uri: string): Promise<void>;
+  /** Reads a whole file as standard Base64 without line breaks. */
+  readAsBase64(uri: string): Promise<string>;
+};
+
+export type BuildConfig = {
+  /** The `extra` block of the app configuration. */
+  extra: Readonly<Record<string, unknown>>;
+  /** The Android package name of the build, when known. */
+  androidPackage: string | null;
+};
+
+export type BackgroundTaskResult = 'success' | 'failed';
+export type SchedulerStatus = 'available' | 'restricted' | 'denied';
+
+export type SchedulerPort = {
+  /** Defines a named task; must run when the process starts, before the first screen. */
+  defineTask(name: string, body: () => Promise<BackgroundTaskResult>): void;
+  /** Whether the operating system lets background tasks run. */
+  getStatus(): Promise<SchedulerStatus>;
+  /** Whether a task of that name is registered with the scheduler. */
+  isTaskRegistered(name: string): Promise<boolean>;
+  /** Registers a defined task to run periodically, no more often than every `minimumIntervalSeconds`. */
+  registerTask(name: string, options: { minimumIntervalSeconds: number }): Promise<void>;
+  /** Unregisters a task. */
+  unregisterTask(name: string): Promise<void>;
+  /** Asks the scheduler to run its task worker now (for testing). */
+  triggerForTesting(): Promise<void>;
+};
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export type Position = {
+  coords?: { latitude: number; longitude: number } | null;
+};
+
+export type LocationPort = {
+  /** Requests the foreground location permission (may show the system prompt). */
+  requestForegroundPermission(): Promise<{ status: PermissionStatus }>;
+  /** One current position with high accuracy. */
+  getCurrentPosition(): Promise<Position | null>;
+};
+
+export type RandomPort = {
+  /** Bytes from the platform's cryptographic random source. */
+  getRandomBytes(count: number): Uint8Array;
+};
+
+export type Platform = {
+  sqlite: SqlitePort;
+  keyValue: KeyValuePort;
+  secureStore: SecureStorePort;
+  http: HttpPort;
+  network: NetworkPort;
+  files: FilesPort;
+  config: BuildConfig;
+  scheduler: SchedulerPort;
+  location: LocationPort;
+  random: RandomPort;
+};

@@ -1,0 +1,3 @@
+import { setupTestPlatform } from '../platform/node/testing';
+
+setupTestPlatform();
