@@ -3,7 +3,20 @@
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
-const NODE_ONLY = ['better-sqlite3', 'node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'url', 'http', 'net', 'fastify', 'fastify/*'];
+const NODE_ONLY = [
+  'better-sqlite3',
+  'node:*',
+  'fs',
+  'path',
+  'os',
+  'child_process',
+  'crypto',
+  'url',
+  'http',
+  'net',
+  'fastify',
+  'fastify/*',
+];
 const NATIVE = [
   'expo',
   'expo-*',

@@ -37,7 +37,11 @@ if (!extra.length) {
 }
 jest('jest (TZ=America/Costa_Rica)', 'America/Costa_Rica', extra);
 if (!extra.length) {
-  jest('jest, time-zone suites (TZ=Asia/Tokyo)', 'Asia/Tokyo', ['--testPathPattern', '\\.tz\\.test\\.tsx?$', '--passWithNoTests']);
+  jest('jest, time-zone suites (TZ=Asia/Tokyo)', 'Asia/Tokyo', [
+    '--testPathPattern',
+    '\\.tz\\.test\\.tsx?$',
+    '--passWithNoTests',
+  ]);
 }
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
 process.exit(ok && failed === 0 ? 0 : 1);

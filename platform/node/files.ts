@@ -16,7 +16,11 @@ export function createNodeFiles(dir: string): FilesPort {
     async getInfo(uri) {
       try {
         const st = await fs.stat(toPath(uri));
-        return { exists: true, isDirectory: st.isDirectory(), size: st.isDirectory() ? 0 : st.size };
+        return {
+          exists: true,
+          isDirectory: st.isDirectory(),
+          size: st.isDirectory() ? 0 : st.size,
+        };
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
           return { exists: false, isDirectory: false, size: 0 };

@@ -38,6 +38,8 @@ export type NodePlatformOptions = {
   /** The build configuration's value; absent leaves it out of the configuration. */
   apiBaseUrl?: string;
   androidPackage?: string;
+  /** Keeps the key-value and secure stores in files under `dir`, for work across processes. */
+  persistStores?: boolean;
 };
 
 /** The platform over Node: real SQLite and files under `dir`, Node's fetch, and fakes for the rest. */
@@ -49,8 +51,12 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   return {
     dir: dbDir,
     sqlite: createNodeSqlite(dbDir),
-    keyValue: createMemoryKeyValue(),
-    secureStore: createMemorySecureStore(),
+    keyValue: createMemoryKeyValue(
+      opts.persistStores ? path.join(opts.dir, 'keyvalue.json') : undefined,
+    ),
+    secureStore: createMemorySecureStore(
+      opts.persistStores ? path.join(opts.dir, 'secure.json') : undefined,
+    ),
     http: createNodeHttp(),
     network: createFakeNetwork(),
     files: createNodeFiles(docDir),

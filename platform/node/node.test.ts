@@ -23,7 +23,11 @@ describe('node platform', () => {
     const files = testPlatform().files;
     const folder = `${files.documentDirectory}marcas/`;
     await files.makeDirectory(folder);
-    expect(await files.getInfo(`${folder}none.jpg`)).toEqual({ exists: false, isDirectory: false, size: 0 });
+    expect(await files.getInfo(`${folder}none.jpg`)).toEqual({
+      exists: false,
+      isDirectory: false,
+      size: 0,
+    });
     await files.delete(folder);
     expect((await files.getInfo(folder)).exists).toBe(false);
   });

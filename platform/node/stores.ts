@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+
 import type { KeyValuePort, SecureStorePort } from '../types';
 
 export type StoreOp = 'getItem' | 'setItem' | 'removeItem' | 'multiRemove' | 'deleteItem';
@@ -33,8 +35,30 @@ export type MemoryKeyValue = KeyValuePort & {
   faults: FaultSwitch;
 };
 
-export function createMemoryKeyValue(): MemoryKeyValue {
-  const data = new Map<string, string>();
+/**
+ * A map that, given a file, is loaded from it and written back after every change, so that
+ * another process (a tool, or the next run after a kill) finds the same values.
+ */
+function backedMap(file?: string): Map<string, string> & { save(): void } {
+  const data = new Map<string, string>() as Map<string, string> & { save(): void };
+  if (file && existsSync(file)) {
+    for (const [k, v] of Object.entries(
+      JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>,
+    )) {
+      data.set(k, v);
+    }
+  }
+  data.save = () => {
+    if (!file) return;
+    const tmp = `${file}.tmp`;
+    writeFileSync(tmp, JSON.stringify(Object.fromEntries(data)));
+    renameSync(tmp, file);
+  };
+  return data;
+}
+
+export function createMemoryKeyValue(file?: string): MemoryKeyValue {
+  const data = backedMap(file);
   const faults = makeFaults('key-value store');
   return {
     data,
@@ -46,14 +70,17 @@ export function createMemoryKeyValue(): MemoryKeyValue {
     async setItem(key, value) {
       faults.check('setItem');
       data.set(key, String(value));
+      data.save();
     },
     async removeItem(key) {
       faults.check('removeItem');
       data.delete(key);
+      data.save();
     },
     async multiRemove(keys) {
       faults.check('multiRemove');
       for (const k of keys) data.delete(k);
+      data.save();
     },
   };
 }
@@ -63,8 +90,8 @@ export type MemorySecureStore = SecureStorePort & {
   faults: FaultSwitch;
 };
 
-export function createMemorySecureStore(): MemorySecureStore {
-  const data = new Map<string, string>();
+export function createMemorySecureStore(file?: string): MemorySecureStore {
+  const data = backedMap(file);
   const faults = makeFaults('secure store');
   return {
     data,
@@ -76,10 +103,12 @@ export function createMemorySecureStore(): MemorySecureStore {
     async setItem(key, value) {
       faults.check('setItem');
       data.set(key, String(value));
+      data.save();
     },
     async deleteItem(key) {
       faults.check('deleteItem');
       data.delete(key);
+      data.save();
     },
   };
 }
