@@ -26,10 +26,17 @@ const NATIVE = [
 ];
 const UI = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navigation/*'];
 
-const restrict = (...groups) => [
-  'error',
-  { patterns: groups.flat().map((g) => ({ group: [g], message: 'Not allowed in this layer.' })) },
-];
+const restrict = (...groups) => {
+  const names = groups.flat();
+  const message = 'Not allowed in this layer.';
+  return [
+    'error',
+    {
+      paths: names.filter((n) => !n.includes('*')).map((name) => ({ name, message })),
+      patterns: names.filter((n) => n.includes('*')).map((g) => ({ group: [g], message })),
+    },
+  ];
+};
 
 module.exports = [
   ...expoConfig,

@@ -9,7 +9,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{core,platform,server,bench}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{core,platform,server,bench,test}/**/*.test.ts'],
       transform: nodeTransform,
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
     },

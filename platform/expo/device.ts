@@ -1,0 +1,78 @@
+import NetInfo from '@react-native-community/netinfo';
+import * as BackgroundTask from 'expo-background-task';
+import Constants from 'expo-constants';
+import * as Crypto from 'expo-crypto';
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import type {
+  BuildConfig,
+  LocationPort,
+  NetworkPort,
+  PermissionStatus,
+  RandomPort,
+  SchedulerPort,
+} from '../types';
+
+export const expoNetwork: NetworkPort = {
+  async fetchState() {
+    const s = await NetInfo.fetch();
+    return { isConnected: s.isConnected };
+  },
+  subscribe(listener) {
+    return NetInfo.addEventListener((s) => listener({ isConnected: s.isConnected }));
+  },
+};
+
+export function expoBuildConfig(): BuildConfig {
+  const cfg = Constants.expoConfig;
+  return {
+    extra: (cfg?.extra ?? {}) as Record<string, unknown>,
+    androidPackage: cfg?.android?.package ?? null,
+  };
+}
+
+// The operating system runs background work no more often than every 15 minutes.
+const MIN_INTERVAL_MINUTES = 15;
+
+export const expoScheduler: SchedulerPort = {
+  defineTask(name, body) {
+    TaskManager.defineTask(name, async () =>
+      (await body()) === 'success'
+        ? BackgroundTask.BackgroundTaskResult.Success
+        : BackgroundTask.BackgroundTaskResult.Failed,
+    );
+  },
+  async getStatus() {
+    const s = await BackgroundTask.getStatusAsync();
+    return s === BackgroundTask.BackgroundTaskStatus.Available ? 'available' : 'restricted';
+  },
+  isTaskRegistered: (name) => TaskManager.isTaskRegisteredAsync(name),
+  async registerTask(name, { minimumIntervalSeconds }) {
+    // expo-background-task reads the interval in minutes.
+    const minutes = Math.max(MIN_INTERVAL_MINUTES, Math.ceil(minimumIntervalSeconds / 60));
+    await BackgroundTask.registerTaskAsync(name, { minimumInterval: minutes });
+  },
+  unregisterTask: (name) => BackgroundTask.unregisterTaskAsync(name),
+  async triggerForTesting() {
+    await BackgroundTask.triggerTaskWorkerForTestingAsync();
+  },
+};
+
+const toStatus = (s: string): PermissionStatus =>
+  s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'undetermined';
+
+export const expoLocation: LocationPort = {
+  async requestForegroundPermission() {
+    const r = await Location.requestForegroundPermissionsAsync();
+    return { status: toStatus(r.status) };
+  },
+  async getCurrentPosition() {
+    const p = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+    return { coords: { latitude: p.coords.latitude, longitude: p.coords.longitude } };
+  },
+};
+
+export const expoRandom: RandomPort = {
+  getRandomBytes: (n) => Crypto.getRandomBytes(n),
+};

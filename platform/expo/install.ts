@@ -1,0 +1,4 @@
+import { installPlatform } from '../index';
+import { createExpoPlatform } from './index';
+
+installPlatform(createExpoPlatform());
