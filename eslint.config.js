@@ -79,6 +79,10 @@ module.exports = [
     rules: { 'no-restricted-imports': restrict(NODE_ONLY), 'no-console': 'error' },
   },
   {
+    files: ['scripts/**/*.js', '*.config.js', 'babel.config.js'],
+    languageOptions: { globals: { ...require('globals').node } },
+  },
+  {
     files: ['server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': restrict(UI, NATIVE) },

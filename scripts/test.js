@@ -34,6 +34,12 @@ function jest(label, tz, args) {
 if (!extra.length) {
   step('typecheck', bin('tsc'), ['--noEmit']);
   step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+  // The phone's JavaScript bundle (Hermes bytecode): catches imports that only Metro resolves.
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-android-'));
+  step('android bundle', bin('expo'), ['export', '--platform', 'android', '--output-dir', out], {
+    CI: '1',
+  });
+  fs.rmSync(out, { recursive: true, force: true });
 }
 jest('jest (TZ=America/Costa_Rica)', 'America/Costa_Rica', extra);
 if (!extra.length) {

@@ -1,0 +1,35 @@
+export { closeDb, getDb, withTx, type Db } from './db';
+export { dropAll, runMigrations, SCHEMA_VERSION } from './migrations';
+export { migrateFromKeyValueStore, readJSON } from './legacyImport';
+export { ensureSeed, SEED_WORKERS } from './seed';
+export { findWorkerByIdentifier, getWorkerById, getWorkers, replaceWorkers } from './workers';
+export {
+  addMark,
+  countLocalMarksToday,
+  deriveType,
+  getMarks,
+  getMarksFailed,
+  getMarksInReview,
+  getPendingMarks,
+  getPendingPhotoMarks,
+  incrementPhotoSyncAttempts,
+  incrementSyncAttempts,
+  setMarkFailed,
+  setMarkForReview,
+  setMarkSynced,
+  setPhotoFailed,
+  setPhotoSynced,
+} from './marks';
+export { isSameDay } from './localDay';
+export { MARK_PHOTO_FOLDER, resetAll } from './resetAll';
+export type {
+  Instant,
+  LegacyImportResult,
+  Mark,
+  MarkType,
+  MigrationResult,
+  NewMark,
+  StoredMark,
+  Worker,
+  WorkerInput,
+} from './types';

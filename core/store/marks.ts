@@ -1,0 +1,249 @@
+import type { SqlValue } from '../../platform';
+import { getDb } from './db';
+import { LOCAL_DAY_SQL, localDate } from './localDay';
+import type { Instant, Mark, MarkType, NewMark, StoredMark } from './types';
+import { countOrZero, textOrNull } from './values';
+
+// Columns are renamed in SQL so that a row already has the record's shape.
+export const MARK_SELECT = `SELECT ckLocalID AS id, ckClientID AS clientId, ckClockID AS serverClockId,
+  ProjectID AS projectId, DatabaseID AS databaseId, StaffID AS workerId, ckTimestamp AS date,
+  ckLocalTime AS localTime, ckType AS type, ckQR AS qr, ckImageLocal AS faceUri,
+  ckImageRemote AS serverImageUrl, ckMethod AS method, ckStaffName AS workerName,
+  ckStaffPosition AS workerPosition, ckStaffDepartment AS workerDepartment,
+  ckStaffCode AS workerCode, ckStaffInitials AS workerInitials, ckSyncedAt AS syncedAt,
+  ckSyncFailedReason AS syncFailedReason, COALESCE(ckSyncAttempts, 0) AS syncAttempts,
+  ckCreatedAt AS createdAt, ckLocation AS location, ckPhotoSyncedAt AS photoSyncedAt,
+  ckPhotoSyncFailedReason AS photoSyncFailedReason,
+  COALESCE(ckPhotoSyncAttempts, 0) AS photoSyncAttempts FROM rhClockL`;
+
+export const INSERT_MARK = `INSERT INTO rhClockL (ckLocalID, ckClientID, ckClockID, ProjectID,
+  DatabaseID, StaffID, ckTimestamp, ckLocalTime, ckType, ckQR, ckImageLocal, ckImageRemote,
+  ckMethod, ckStaffName, ckStaffPosition, ckStaffDepartment, ckStaffCode, ckStaffInitials,
+  ckSyncedAt, ckSyncFailedReason, ckSyncAttempts, ckLocation, ckPhotoSyncedAt,
+  ckPhotoSyncFailedReason, ckPhotoSyncAttempts)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+export const TENANT_FILTER = ' AND (DatabaseID = ? OR DatabaseID IS NULL)';
+const REASON_MAX = 300;
+
+const nowIso = (): string => new Date().toISOString();
+
+function referenceDate(at: Instant): string {
+  const date = localDate(at);
+  if (date === null) throw new RangeError('invalid reference instant');
+  return date;
+}
+
+export function markParams(m: StoredMark): SqlValue[] {
+  return [
+    textOrNull(m.id),
+    textOrNull(m.clientId),
+    textOrNull(m.serverClockId),
+    textOrNull(m.projectId),
+    textOrNull(m.databaseId),
+    textOrNull(m.workerId),
+    textOrNull(m.date),
+    textOrNull(m.localTime),
+    textOrNull(m.type),
+    textOrNull(m.qr),
+    textOrNull(m.faceUri),
+    textOrNull(m.serverImageUrl),
+    textOrNull(m.method),
+    textOrNull(m.workerName),
+    textOrNull(m.workerPosition),
+    textOrNull(m.workerDepartment),
+    textOrNull(m.workerCode),
+    textOrNull(m.workerInitials),
+    textOrNull(m.syncedAt),
+    textOrNull(m.syncFailedReason),
+    countOrZero(m.syncAttempts),
+    textOrNull(m.location),
+    textOrNull(m.photoSyncedAt),
+    textOrNull(m.photoSyncFailedReason),
+    countOrZero(m.photoSyncAttempts),
+  ];
+}
+
+/** Every mark, newest first. */
+export async function getMarks(): Promise<Mark[]> {
+  const db = await getDb();
+  return db.getAll<Mark>(`${MARK_SELECT} ORDER BY ckTimestamp DESC`);
+}
+
+/** The type of the worker's next mark: "out" after a clock-in on the same local day, else "in". */
+export async function deriveType(workerId: string, at: Instant = new Date()): Promise<MarkType> {
+  const db = await getDb();
+  const row = await db.getFirst<{ type: unknown }>(
+    `SELECT ckType AS type FROM rhClockL WHERE StaffID = ? AND ${LOCAL_DAY_SQL} = ?
+     ORDER BY ckTimestamp DESC LIMIT 1`,
+    [workerId, referenceDate(at)],
+  );
+  return row?.type === 'in' ? 'out' : 'in';
+}
+
+/** Stores a new mark as pending upload; a duplicate id or clientId raises and stores nothing. */
+export async function addMark(mark: NewMark): Promise<StoredMark> {
+  const record: StoredMark = {
+    id: mark.id,
+    clientId: mark.clientId,
+    serverClockId: null,
+    projectId: null,
+    databaseId: null,
+    workerId: mark.workerId,
+    date: mark.date,
+    localTime: null,
+    type: null,
+    qr: null,
+    faceUri: null,
+    serverImageUrl: null,
+    method: null,
+    workerName: null,
+    workerPosition: null,
+    workerDepartment: null,
+    workerCode: null,
+    workerInitials: null,
+    syncedAt: null,
+    syncFailedReason: null,
+    syncAttempts: 0,
+    location: null,
+    photoSyncedAt: null,
+    photoSyncFailedReason: null,
+    photoSyncAttempts: 0,
+  };
+  for (const key of Object.keys(record) as (keyof StoredMark)[]) {
+    const given = mark[key];
+    if (given !== undefined) (record as Record<keyof StoredMark, unknown>)[key] = given;
+  }
+  const db = await getDb();
+  await db.run(INSERT_MARK, markParams(record));
+  return record;
+}
+
+/** Marks waiting for upload, oldest first; with a tenant, its marks and those of no tenant. */
+export async function getPendingMarks(databaseId: string | null = null): Promise<Mark[]> {
+  const db = await getDb();
+  const tenant = databaseId ? TENANT_FILTER : '';
+  return db.getAll<Mark>(
+    `${MARK_SELECT} WHERE ckSyncedAt IS NULL AND ckSyncFailedReason IS NULL${tenant}
+     ORDER BY ckTimestamp ASC`,
+    databaseId ? [databaseId] : [],
+  );
+}
+
+/** Photos of accepted marks waiting for upload, oldest first; tenant filter as for marks. */
+export async function getPendingPhotoMarks(databaseId: string | null = null): Promise<Mark[]> {
+  const db = await getDb();
+  const tenant = databaseId ? TENANT_FILTER : '';
+  return db.getAll<Mark>(
+    `${MARK_SELECT} WHERE ckSyncedAt IS NOT NULL AND ckPhotoSyncedAt IS NULL
+       AND ckPhotoSyncFailedReason IS NULL AND ckImageLocal IS NOT NULL
+       AND ckClockID IS NOT NULL${tenant}
+     ORDER BY ckTimestamp ASC`,
+    databaseId ? [databaseId] : [],
+  );
+}
+
+export async function getMarksInReview(): Promise<Mark[]> {
+  const db = await getDb();
+  return db.getAll<Mark>(
+    `${MARK_SELECT} WHERE ckSyncFailedReason LIKE 'REVIEW:%' ORDER BY ckTimestamp DESC`,
+  );
+}
+
+export async function getMarksFailed(): Promise<Mark[]> {
+  const db = await getDb();
+  return db.getAll<Mark>(
+    `${MARK_SELECT} WHERE ckSyncFailedReason IS NOT NULL
+       AND ckSyncFailedReason NOT LIKE 'REVIEW:%' ORDER BY ckTimestamp DESC`,
+  );
+}
+
+/** How many marks the worker has on the reference instant's local day, over every project. */
+export async function countLocalMarksToday(
+  workerId: string,
+  at: Instant = new Date(),
+): Promise<number> {
+  if (!workerId) return 0;
+  const db = await getDb();
+  const row = await db.getFirst<{ n: unknown }>(
+    `SELECT COUNT(*) AS n FROM rhClockL WHERE StaffID = ? AND ${LOCAL_DAY_SQL} = ?`,
+    [workerId, referenceDate(at)],
+  );
+  return Number(row?.n ?? 0) || 0;
+}
+
+async function updateMark(
+  clientId: string | null | undefined,
+  set: string,
+  values: SqlValue[],
+): Promise<void> {
+  if (!clientId) return;
+  const db = await getDb();
+  await db.run(`UPDATE rhClockL SET ${set} WHERE ckClientID = ?`, [...values, clientId]);
+}
+
+// Cut by code points so that a reason is never left ending in half a surrogate pair.
+function reasonText(reason: unknown): string {
+  const text = reason === null || reason === undefined ? '' : String(reason);
+  if (text.length <= REASON_MAX) return text;
+  return Array.from(text).slice(0, REASON_MAX).join('');
+}
+
+export function setMarkSynced(
+  clientId: string | null | undefined,
+  serverClockId: string | null = null,
+): Promise<void> {
+  return updateMark(clientId, 'ckSyncedAt = ?, ckClockID = ?, ckSyncFailedReason = NULL', [
+    nowIso(),
+    textOrNull(serverClockId),
+  ]);
+}
+
+export function setMarkFailed(
+  clientId: string | null | undefined,
+  reason?: unknown,
+): Promise<void> {
+  return updateMark(clientId, 'ckSyncFailedReason = ?', [reasonText(reason)]);
+}
+
+/** Stores "REVIEW:{reason}:{details as compact JSON}"; the text is not cut. */
+export function setMarkForReview(
+  clientId: string | null | undefined,
+  reason: unknown,
+  details?: unknown,
+): Promise<void> {
+  let json: string;
+  try {
+    json = JSON.stringify(details === undefined ? null : details) ?? '';
+  } catch {
+    json = '';
+  }
+  const text = `REVIEW:${reason === null || reason === undefined ? '' : String(reason)}:${json}`;
+  return updateMark(clientId, 'ckSyncFailedReason = ?', [text]);
+}
+
+export function incrementSyncAttempts(clientId: string | null | undefined): Promise<void> {
+  return updateMark(clientId, 'ckSyncAttempts = COALESCE(ckSyncAttempts, 0) + 1', []);
+}
+
+export function setPhotoSynced(
+  clientId: string | null | undefined,
+  photoUrl: string | null = null,
+): Promise<void> {
+  return updateMark(
+    clientId,
+    'ckPhotoSyncedAt = ?, ckImageRemote = ?, ckPhotoSyncFailedReason = NULL',
+    [nowIso(), textOrNull(photoUrl)],
+  );
+}
+
+export function setPhotoFailed(
+  clientId: string | null | undefined,
+  reason?: unknown,
+): Promise<void> {
+  return updateMark(clientId, 'ckPhotoSyncFailedReason = ?', [reasonText(reason)]);
+}
+
+export function incrementPhotoSyncAttempts(clientId: string | null | undefined): Promise<void> {
+  return updateMark(clientId, 'ckPhotoSyncAttempts = COALESCE(ckPhotoSyncAttempts, 0) + 1', []);
+}

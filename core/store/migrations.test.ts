@@ -1,0 +1,185 @@
+import { platform } from '../../platform';
+import { resetTestPlatform } from '../../platform/node/testing';
+import { closeDb, getDb } from './db';
+import { dropAll, MIGRATIONS, runMigrations } from './migrations';
+
+/** Writes a database file at schema `version` by running the old steps, then `sql`. */
+async function fileAtVersion(version: number, sql = ''): Promise<void> {
+  const raw = await platform().sqlite.open('velto.db');
+  for (const step of MIGRATIONS.slice(0, version)) await raw.execBatch(step);
+  await raw.execBatch(`${sql}; PRAGMA user_version = ${version};`);
+  await raw.close();
+}
+
+async function schema() {
+  const db = await getDb();
+  const columns = async (table: string) =>
+    (await db.getAll<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)).map(
+      (c) => c.name,
+    );
+  const indexes = await db.getAll<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
+  );
+  return {
+    staff: await columns('rhStaffL'),
+    clock: await columns('rhClockL'),
+    indexes: indexes.map((i) => i.name),
+  };
+}
+
+async function version(): Promise<unknown> {
+  return (await (await getDb()).getFirst<{ user_version: number }>('PRAGMA user_version'))
+    ?.user_version;
+}
+
+/** The instant as the device's wall-clock time, computed by JavaScript for comparison. */
+function local(iso: string): string {
+  const d = new Date(iso);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return `${day} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const CURRENT = {
+  staff: [
+    'StaffID',
+    'stName',
+    'stInitials',
+    'stCedula',
+    'stCode',
+    'stQR',
+    'stPosition',
+    'stDepartment',
+    'stLocation',
+    'stSchedule',
+    'stPhone',
+    'stEmail',
+    'stHireDate',
+    'stPhoto',
+    'stStatus',
+    'stProjects',
+  ],
+  clock: [
+    'ckLocalID',
+    'ckClientID',
+    'ckClockID',
+    'ProjectID',
+    'StaffID',
+    'ckTimestamp',
+    'ckType',
+    'ckQR',
+    'ckImageLocal',
+    'ckImageRemote',
+    'ckMethod',
+    'ckStaffName',
+    'ckStaffPosition',
+    'ckStaffDepartment',
+    'ckStaffCode',
+    'ckStaffInitials',
+    'ckSyncedAt',
+    'ckSyncFailedReason',
+    'ckSyncAttempts',
+    'ckCreatedAt',
+    'ckLocation',
+    'ckPhotoSyncedAt',
+    'ckPhotoSyncFailedReason',
+    'ckPhotoSyncAttempts',
+    'DatabaseID',
+    'ckLocalTime',
+  ],
+  indexes: [
+    'idx_rhClockL_pending',
+    'idx_rhClockL_photo_pending',
+    'idx_rhClockL_staff_day',
+    'idx_rhClockL_staff_localday',
+    'idx_rhClockL_tenant',
+    'idx_rhClockL_timestamp',
+    'idx_rhStaffL_cedula',
+    'idx_rhStaffL_code',
+    'idx_rhStaffL_qr',
+  ],
+};
+
+const OLD_MARK = `INSERT INTO rhClockL (ckLocalID, ckClientID, StaffID, ckTimestamp, ckType)
+  VALUES ('m1', 'c1', 'w1', '2025-01-01T02:30:00.000Z', 'entrada'),
+         ('m2', 'c2', 'w1', '2025-01-01T03:30:00.000Z', 'salida'),
+         ('m3', 'c3', 'w1', '2025-01-01T04:30:00.000Z', 'in')`;
+
+beforeEach(async () => {
+  await closeDb();
+  resetTestPlatform();
+});
+
+afterAll(() => closeDb());
+
+describe('runMigrations', () => {
+  test('a new file gets the whole schema and version 6', async () => {
+    expect(await runMigrations()).toEqual({ from: 0, to: 6 });
+    expect(await schema()).toEqual(CURRENT);
+    expect(await version()).toBe(6);
+    expect(await runMigrations()).toEqual({ from: 6, to: 6 });
+  });
+
+  test('a version-3 file runs steps 4 to 6 over its marks', async () => {
+    await fileAtVersion(3, OLD_MARK);
+    expect(await runMigrations()).toEqual({ from: 3, to: 6 });
+    expect(await schema()).toEqual(CURRENT);
+    const rows = await (
+      await getDb()
+    ).getAll('SELECT ckType, DatabaseID, ckLocalTime FROM rhClockL ORDER BY ckLocalID');
+    expect(rows).toEqual([
+      { ckType: 'in', DatabaseID: null, ckLocalTime: local('2025-01-01T02:30:00.000Z') },
+      { ckType: 'out', DatabaseID: null, ckLocalTime: local('2025-01-01T03:30:00.000Z') },
+      { ckType: 'in', DatabaseID: null, ckLocalTime: local('2025-01-01T04:30:00.000Z') },
+    ]);
+  });
+
+  test('a version-5 file keeps a tenant and gets its local time filled', async () => {
+    await fileAtVersion(
+      5,
+      `INSERT INTO rhClockL (ckLocalID, ckClientID, StaffID, ckTimestamp, DatabaseID)
+         VALUES ('m1', 'c1', 'w1', '2025-06-01T12:00:00.000Z', 'db1')`,
+    );
+    expect(await runMigrations()).toEqual({ from: 5, to: 6 });
+    const row = await (await getDb()).getFirst('SELECT DatabaseID, ckLocalTime FROM rhClockL');
+    expect(row).toEqual({ DatabaseID: 'db1', ckLocalTime: local('2025-06-01T12:00:00.000Z') });
+  });
+
+  test('a file from a newer schema is left untouched', async () => {
+    const raw = await platform().sqlite.open('velto.db');
+    await raw.execBatch('CREATE TABLE future (x TEXT); PRAGMA user_version = 7;');
+    await raw.close();
+    expect(await runMigrations()).toEqual({ from: 7, to: 7 });
+    expect((await schema()).clock).toEqual([]);
+    expect(await version()).toBe(7);
+  });
+
+  test('a failing step rolls back alone and the next run resumes there', async () => {
+    // A column that step 6 would add already exists, so step 6 fails.
+    await fileAtVersion(4, 'ALTER TABLE rhClockL ADD COLUMN ckLocalTime TEXT');
+    await expect(runMigrations()).rejects.toThrow(/duplicate column/);
+    expect(await version()).toBe(5);
+    expect((await schema()).indexes).not.toContain('idx_rhClockL_staff_localday');
+
+    await (await getDb()).execBatch('ALTER TABLE rhClockL DROP COLUMN ckLocalTime');
+    expect(await runMigrations()).toEqual({ from: 5, to: 6 });
+    expect(await schema()).toEqual(CURRENT);
+  });
+
+  test('concurrent runs apply each step once', async () => {
+    const results = await Promise.all([runMigrations(), runMigrations()]);
+    expect(results).toEqual([
+      { from: 0, to: 6 },
+      { from: 0, to: 6 },
+    ]);
+    expect(await schema()).toEqual(CURRENT);
+  });
+});
+
+test('dropAll leaves an empty version-0 file that migrates afresh', async () => {
+  await fileAtVersion(6, OLD_MARK.replace(/'entrada'|'salida'/g, "'in'"));
+  await dropAll();
+  expect(await version()).toBe(0);
+  expect(await runMigrations()).toEqual({ from: 0, to: 6 });
+  expect(await (await getDb()).getAll('SELECT * FROM rhClockL')).toEqual([]);
+});

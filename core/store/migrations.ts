@@ -1,0 +1,103 @@
+import { getDb, withTx } from './db';
+import type { MigrationResult } from './types';
+
+/** Schema steps in order; after step n has run, user_version is n. */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS rhStaffL (
+     StaffID TEXT PRIMARY KEY,
+     stName TEXT,
+     stInitials TEXT,
+     stCedula TEXT,
+     stCode TEXT,
+     stQR TEXT,
+     stPosition TEXT,
+     stDepartment TEXT,
+     stLocation TEXT,
+     stSchedule TEXT,
+     stPhone TEXT,
+     stEmail TEXT,
+     stHireDate TEXT,
+     stPhoto TEXT,
+     stStatus TEXT
+   );
+   CREATE INDEX IF NOT EXISTS idx_rhStaffL_qr ON rhStaffL (stQR COLLATE NOCASE);
+   CREATE INDEX IF NOT EXISTS idx_rhStaffL_cedula ON rhStaffL (stCedula COLLATE NOCASE);
+   CREATE INDEX IF NOT EXISTS idx_rhStaffL_code ON rhStaffL (stCode COLLATE NOCASE);
+   CREATE TABLE IF NOT EXISTS rhClockL (
+     ckLocalID TEXT PRIMARY KEY,
+     ckClientID TEXT NOT NULL UNIQUE,
+     ckClockID TEXT,
+     ProjectID TEXT,
+     StaffID TEXT NOT NULL,
+     ckTimestamp TEXT NOT NULL,
+     ckType TEXT,
+     ckQR TEXT,
+     ckImageLocal TEXT,
+     ckImageRemote TEXT,
+     ckMethod TEXT,
+     ckStaffName TEXT,
+     ckStaffPosition TEXT,
+     ckStaffDepartment TEXT,
+     ckStaffCode TEXT,
+     ckStaffInitials TEXT,
+     ckSyncedAt TEXT,
+     ckSyncFailedReason TEXT,
+     ckSyncAttempts INTEGER NOT NULL DEFAULT 0,
+     ckCreatedAt TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+   );
+   CREATE INDEX IF NOT EXISTS idx_rhClockL_pending ON rhClockL (ckSyncedAt, ckSyncFailedReason);
+   CREATE INDEX IF NOT EXISTS idx_rhClockL_staff_day ON rhClockL (StaffID, ckTimestamp);
+   CREATE INDEX IF NOT EXISTS idx_rhClockL_timestamp ON rhClockL (ckTimestamp DESC);`,
+
+  `ALTER TABLE rhClockL ADD COLUMN ckLocation TEXT;
+   ALTER TABLE rhClockL ADD COLUMN ckPhotoSyncedAt TEXT;
+   ALTER TABLE rhClockL ADD COLUMN ckPhotoSyncFailedReason TEXT;
+   ALTER TABLE rhClockL ADD COLUMN ckPhotoSyncAttempts INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX IF NOT EXISTS idx_rhClockL_photo_pending
+     ON rhClockL (ckSyncedAt, ckPhotoSyncedAt, ckPhotoSyncFailedReason);`,
+
+  `ALTER TABLE rhStaffL ADD COLUMN stProjects TEXT;`,
+
+  `UPDATE rhClockL SET ckType = 'in' WHERE ckType = 'entrada';
+   UPDATE rhClockL SET ckType = 'out' WHERE ckType = 'salida';`,
+
+  `ALTER TABLE rhClockL ADD COLUMN DatabaseID TEXT;
+   CREATE INDEX IF NOT EXISTS idx_rhClockL_tenant ON rhClockL (DatabaseID);`,
+
+  `ALTER TABLE rhClockL ADD COLUMN ckLocalTime TEXT;
+   UPDATE rhClockL
+     SET ckLocalTime = strftime('%Y-%m-%d %H:%M:%S', ckTimestamp, 'localtime')
+     WHERE ckLocalTime IS NULL AND ckTimestamp IS NOT NULL;
+   CREATE INDEX IF NOT EXISTS idx_rhClockL_staff_localday ON rhClockL (StaffID, ckLocalTime);`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the schema up to the current version, one committed step at a time. */
+export async function runMigrations(): Promise<MigrationResult> {
+  const db = await getDb();
+  const row = await db.getFirst<{ user_version?: unknown }>('PRAGMA user_version');
+  const from = Number(row?.user_version ?? 0) || 0;
+  // A file from a newer build is left as it is.
+  if (from >= SCHEMA_VERSION) return { from, to: from };
+  for (let n = from + 1; n <= SCHEMA_VERSION; n++) {
+    const script = MIGRATIONS[n - 1] ?? '';
+    await withTx(async (tx) => {
+      // A concurrent run may have applied this step while this one waited for the connection.
+      const now = await tx.getFirst<{ user_version?: unknown }>('PRAGMA user_version');
+      if ((Number(now?.user_version ?? 0) || 0) >= n) return;
+      await tx.execBatch(script);
+      // n is a step number from this file, never outside input.
+      await tx.execBatch(`PRAGMA user_version = ${n}`);
+    });
+  }
+  return { from, to: SCHEMA_VERSION };
+}
+
+/** Drops both tables and returns the schema to version 0. */
+export async function dropAll(): Promise<void> {
+  const db = await getDb();
+  await db.execBatch(
+    'DROP TABLE IF EXISTS rhClockL; DROP TABLE IF EXISTS rhStaffL; PRAGMA user_version = 0;',
+  );
+}
