@@ -151,13 +151,15 @@ describe('migrateFromKeyValueStore', () => {
     expect(await db.getAll('SELECT * FROM rhStaffL')).toEqual([]);
   });
 
-  test('records without an id are left out rather than stored unaddressable', async () => {
+  test('workers without an id are left out; a mark without a local id is kept and stays pending', async () => {
     await kv().setItem(WORKERS, JSON.stringify([{ nombre: 'No id' }, 7, { id: 'w1' }]));
-    await kv().setItem(MARKS, JSON.stringify([legacyMark('m1', { id: null })]));
-    expect(await migrateFromKeyValueStore()).toEqual({ migratedWorkers: 1, migratedMarks: 0 });
-    expect(await (await getDb()).getAll('SELECT StaffID FROM rhStaffL')).toEqual([
-      { StaffID: 'w1' },
-    ]);
+    await kv().setItem(MARKS, JSON.stringify([legacyMark('m1', { id: null }), 'junk']));
+    expect(await migrateFromKeyValueStore()).toEqual({ migratedWorkers: 1, migratedMarks: 1 });
+    const db = await getDb();
+    expect(await db.getAll('SELECT StaffID FROM rhStaffL')).toEqual([{ StaffID: 'w1' }]);
+    expect(
+      await db.getAll('SELECT ckLocalID, ckSyncedAt, ckSyncFailedReason FROM rhClockL'),
+    ).toEqual([{ ckLocalID: null, ckSyncedAt: null, ckSyncFailedReason: null }]);
   });
 
   test('a failing insert rolls the whole import back and keeps the keys', async () => {

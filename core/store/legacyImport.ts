@@ -89,17 +89,18 @@ export async function readJSON<T>(key: string, fallback: T): Promise<unknown> {
 
 const isPresent = (v: unknown): boolean => !(v === null || v === false || v === 0 || v === '');
 
-// Records without a primary key would be stored as rows nothing can address; they are left out.
-const keyedRecords = (value: unknown): LegacyRecord[] =>
+const isObject = (r: unknown): r is LegacyRecord =>
+  typeof r === 'object' && r !== null && !Array.isArray(r);
+
+// A worker without an id could never be addressed (and the next roster refresh replaces the
+// roster anyway), so it is left out. A mark without a local id is still a real attendance record
+// that its clientId can address and upload: it is imported.
+const legacyWorkers = (value: unknown): LegacyRecord[] =>
   Array.isArray(value)
-    ? value.filter(
-        (r: unknown): r is LegacyRecord =>
-          typeof r === 'object' &&
-          r !== null &&
-          !Array.isArray(r) &&
-          isPresent(textOrNull((r as LegacyRecord).id)),
-      )
+    ? value.filter((r: unknown): r is LegacyRecord => isObject(r) && isPresent(textOrNull(r.id)))
     : [];
+const legacyMarks = (value: unknown): LegacyRecord[] =>
+  Array.isArray(value) ? value.filter(isObject) : [];
 
 /** Imports the workers and marks of the old key-value storage once, into empty tables. */
 export async function migrateFromKeyValueStore(): Promise<LegacyImportResult> {
@@ -116,11 +117,11 @@ export async function migrateFromKeyValueStore(): Promise<LegacyImportResult> {
   let migratedWorkers = 0;
   let migratedMarks = 0;
   await withTx(async (tx) => {
-    for (const w of keyedRecords(workers)) {
+    for (const w of legacyWorkers(workers)) {
       await tx.run(INSERT_LEGACY_WORKER, legacyWorkerToRow(w));
       migratedWorkers += 1;
     }
-    for (const m of keyedRecords(marks)) {
+    for (const m of legacyMarks(marks)) {
       await tx.run(INSERT_LEGACY_MARK, legacyMarkToRow(m));
       migratedMarks += 1;
     }
