@@ -1,0 +1,169 @@
+import type { AddressInfo } from 'node:net';
+
+import { buildApp } from './app';
+import type { ServerContext } from './context';
+import { openDb } from './db';
+import { DEMO_TENANTS } from './demo';
+import { createFaults, type FaultKind, type FaultRule } from './faults';
+import { TEST_TENANTS } from './fixtures';
+import { createLoginThrottle } from './loginThrottle';
+import { parseWorker } from './parseWorker';
+import { applySeed } from './seed';
+import { verifyLicenseSync } from './secrets';
+import { createStore } from './store';
+
+export type { FaultRule, FaultKind } from './faults';
+export { TEST } from './fixtures';
+export { DEMO } from './demo';
+
+export type ServerOptions = {
+  port?: number;
+  host?: string;
+  /** A file path, or ':memory:' (the default). */
+  db?: string;
+  seed?: 'demo' | 'test' | 'none';
+  /** Base delay after a failed login from one source; 0 turns the slow-down off. */
+  loginDelayMs?: number;
+  tokenTtlMs?: number;
+  maxPhotoBytes?: number;
+};
+
+export type InspectedMark = {
+  clockId: string;
+  clientId: string;
+  databaseId: string;
+  staffId: string;
+  projectId: string;
+  timestamp: string;
+  type: 'in' | 'out';
+  deviceId: string | null;
+  location: string | null;
+  hasPhoto: boolean;
+  localTime: string | null;
+  localDate: string;
+  method: string;
+  qr: string | null;
+};
+
+export type TestServer = {
+  /** http://HOST:PORT, no trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  faults: {
+    inject(rule: FaultRule): void;
+    /** Disarms every rule and zeroes the counters. */
+    clear(): void;
+    injected(): Record<FaultKind, number>;
+  };
+  inspect: {
+    marks(databaseId?: string): InspectedMark[];
+    /** Requests received, faults included; per "METHOD /pattern" when given. */
+    requests(route?: string): number;
+    photo(clockId: string): Buffer | null;
+  };
+  admin: {
+    expireTokens(): void;
+    setMaxMarksPerDay(databaseId: string, max: number): void;
+    setWorkers(databaseId: string, workers: Record<string, unknown>[]): void;
+    revokeLicense(license: string): void;
+  };
+};
+
+export const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60_000;
+export const DEFAULT_MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+/** Starts a tenant server; by default in memory, on a free loopback port, with the test seed. */
+export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const db = openDb(opts.db ?? ':memory:');
+  const store = createStore(db);
+  const seed = opts.seed ?? 'test';
+  if (seed === 'test') await applySeed(store, TEST_TENANTS);
+  if (seed === 'demo') await applySeed(store, DEMO_TENANTS);
+
+  const lifetime = new AbortController();
+  const ctx: ServerContext = {
+    store,
+    faults: createFaults(),
+    throttle: createLoginThrottle(opts.loginDelayMs ?? 0, lifetime.signal),
+    requests: new Map(),
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    maxPhotoBytes: opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES,
+    signal: lifetime.signal,
+  };
+  const app = buildApp(ctx);
+  try {
+    await app.listen({ port: opts.port ?? 0, host });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    close() {
+      closing ??= (async () => {
+        lifetime.abort();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+    faults: {
+      inject: (rule) => {
+        // A misspelt route would silently never fire; refuse it at once.
+        const [method = '', url = ''] = rule.route.split(' ');
+        if (!app.hasRoute({ method: method as 'GET', url })) {
+          throw new Error(`no route "${rule.route}" (write "METHOD /pattern" as registered)`);
+        }
+        ctx.faults.inject(rule);
+      },
+      clear: () => ctx.faults.clear(),
+      injected: () => ctx.faults.injected(),
+    },
+    inspect: {
+      marks: (databaseId) =>
+        store.allMarks(databaseId ?? null).map((m) => ({
+          clockId: m.clockId,
+          clientId: m.clientId,
+          databaseId: m.databaseId,
+          staffId: m.staffId,
+          projectId: m.projectId,
+          timestamp: m.timestamp,
+          type: m.type,
+          deviceId: m.deviceId,
+          location: m.location,
+          hasPhoto: m.hasPhoto,
+          localTime: m.localTime,
+          localDate: m.localDate,
+          method: m.method,
+          qr: m.qr,
+        })),
+      requests: (route) =>
+        route === undefined
+          ? [...ctx.requests.values()].reduce((a, b) => a + b, 0)
+          : (ctx.requests.get(route) ?? 0),
+      photo: (clockId) => {
+        const m = store.allMarks(null).find((x) => x.clockId === clockId);
+        return m ? (store.getPhoto(m.databaseId, clockId)?.data ?? null) : null;
+      },
+    },
+    admin: {
+      expireTokens: () => store.expireTokens(),
+      setMaxMarksPerDay: (databaseId, max) => store.setMaxMarksPerDay(databaseId, max),
+      setWorkers: (databaseId, workers) =>
+        store.replaceWorkers(databaseId, workers.map(parseWorker)),
+      revokeLicense: (license) => {
+        for (const l of store.activeLicenses()) {
+          if (verifyLicenseSync(license, l.hash)) store.revokeLicense(l.id);
+        }
+      },
+    },
+  };
+}

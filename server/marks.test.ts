@@ -1,0 +1,251 @@
+import { TEST } from './fixtures';
+import { startServer, type TestServer } from './index';
+import { markBody, signedIn, type Client } from './testing';
+
+const { workers: W, projects: P, licenses: L, positions: POS } = TEST;
+
+let server: TestServer;
+let two: Client;
+
+beforeEach(async () => {
+  server = await startServer({ port: 0, db: ':memory:', seed: 'test' });
+  two = await signedIn(server, L.twoProjects);
+});
+afterEach(() => server.close());
+
+const at = (iso: string, fields: Record<string, unknown> = {}) =>
+  markBody({ timestamp: iso, ...fields });
+
+describe('refusals for good', () => {
+  test.each([
+    ['an unknown project', 'project_not_found', L.twoProjects, { projectId: 'p-nope' }],
+    ["another tenant's project", 'project_not_found', L.twoProjects, { projectId: P.tenantB }],
+    ['a project the user is not offered', 'project_not_found', L.oneProject, { projectId: P.open }],
+    ['an inactive project', 'project_inactive', L.twoProjects, { projectId: P.inactive }],
+    ['an unknown worker', 'colaborador_not_found', L.twoProjects, { staffId: 'w-nope' }],
+    ["another tenant's worker", 'colaborador_not_found', L.twoProjects, { staffId: W.tenantB }],
+    ['an inactive worker', 'colaborador_inactive', L.twoProjects, { staffId: W.inactive }],
+    [
+      'a worker assigned elsewhere (by code)',
+      'project_not_assigned',
+      L.twoProjects,
+      { staffId: W.byCode, projectId: P.fenced, location: POS.inside },
+    ],
+  ])('%s gives 403 %s with a text detail and stores nothing', async (_, code, license, fields) => {
+    const c = license === L.twoProjects ? two : await signedIn(server, license);
+    const a = await c.request('POST', '/api/velto/marks', markBody(fields));
+    expect(a.status).toBe(403);
+    expect(a.json.code).toBe(code);
+    expect(typeof a.json.detail).toBe('string');
+    expect(typeof a.json.error).toBe('string');
+    expect(server.inspect.marks()).toHaveLength(0);
+  });
+
+  test.each([
+    ['outside the fence', POS.outside, { reason: 'out_of_fence', distance: 334, radius: 150 }],
+    ['without a position', null, { reason: 'gps_missing', distance: null, radius: 150 }],
+    ['with an unreadable position', 'here', { reason: 'gps_missing', distance: null, radius: 150 }],
+  ])('a mark %s of a fenced project is a geofence refusal', async (_, location, detail) => {
+    const a = await two.request(
+      'POST',
+      '/api/velto/marks',
+      markBody({ projectId: P.fenced, location }),
+    );
+    expect(a.status).toBe(403);
+    expect(a.json).toMatchObject({ code: 'geofence', detail });
+  });
+});
+
+describe('accepted marks', () => {
+  test.each([
+    ['inside the fence', { projectId: P.fenced, location: POS.inside }],
+    ['on an open project without a position', { projectId: P.open, location: null }],
+    [
+      'by a worker assigned to every project',
+      { staffId: W.todos, projectId: P.fenced, location: POS.site },
+    ],
+    ['by a worker assigned through the project code', { staffId: W.byCode, projectId: P.open }],
+  ])('a mark %s is stored with a new clockId', async (_, fields) => {
+    const body = markBody(fields);
+    const a = await two.request('POST', '/api/velto/marks', body);
+    expect(a.status).toBe(201);
+    expect(typeof a.json.clockId).toBe('string');
+    expect(server.inspect.marks()).toEqual([
+      expect.objectContaining({
+        clockId: a.json.clockId,
+        clientId: body.clientId,
+        databaseId: TEST.tenants.a,
+        staffId: body.staffId,
+        projectId: body.projectId,
+        deviceId: body.deviceId,
+        type: 'in',
+        hasPhoto: false,
+      }),
+    ]);
+  });
+
+  test('types alternate in, out, in over the local day', async () => {
+    const types = [];
+    for (const t of ['14:00', '18:00', '19:00']) {
+      const a = await two.request(
+        'POST',
+        '/api/velto/marks',
+        at(`2026-03-04T${t}:00.000Z`, { localTime: `2026-03-04 ${t}:00` }),
+      );
+      types.push(a.json.type);
+    }
+    expect(types).toEqual(['in', 'out', 'in']);
+  });
+});
+
+describe('idempotency by clientId', () => {
+  test('a re-sent mark gets the same clockId and is stored once', async () => {
+    const body = markBody();
+    const first = await two.request('POST', '/api/velto/marks', body);
+    const again = await two.request('POST', '/api/velto/marks', body);
+    expect(again.status).toBe(200);
+    expect(again.json.clockId).toBe(first.json.clockId);
+    expect(server.inspect.marks()).toHaveLength(1);
+  });
+
+  test('a re-sent mark is answered before the rules that it would now break', async () => {
+    const body = markBody();
+    const first = await two.request('POST', '/api/velto/marks', body);
+    server.admin.setMaxMarksPerDay(TEST.tenants.a, 1);
+    server.admin.setWorkers(TEST.tenants.a, []);
+    const again = await two.request('POST', '/api/velto/marks', { ...body, location: 'moved' });
+    expect(again.status).toBe(200);
+    expect(again.json.clockId).toBe(first.json.clockId);
+  });
+
+  test('the same clientId in two tenants makes two marks', async () => {
+    const b = await signedIn(server, L.tenantB);
+    const clientId = 'shared-client-id';
+    const a1 = await two.request('POST', '/api/velto/marks', markBody({ clientId }));
+    const b1 = await b.request(
+      'POST',
+      '/api/velto/marks',
+      markBody({ clientId, staffId: W.tenantB, projectId: P.tenantB }),
+    );
+    expect(b1.status).toBe(201);
+    expect(b1.json.clockId).not.toBe(a1.json.clockId);
+    expect(server.inspect.marks(TEST.tenants.b)).toHaveLength(1);
+  });
+});
+
+describe('review', () => {
+  test('a mark within 60 s of the worker’s previous one goes to review; one after does not', async () => {
+    const first = await two.request('POST', '/api/velto/marks', at('2026-03-04T14:00:00.000Z'));
+    const close = at('2026-03-04T14:00:59.000Z', { projectId: P.fenced, location: POS.site });
+    const r = await two.request('POST', '/api/velto/marks', close);
+    expect(r.status).toBe(409);
+    expect(r.json).toMatchObject({
+      review: true,
+      error: 'too_close',
+      existing: { clockId: first.json.clockId },
+    });
+    expect(typeof r.json.reviewId).toBe('string');
+    expect(r.json).toHaveProperty('detail');
+
+    const again = await two.request('POST', '/api/velto/marks', close);
+    expect(again.json.reviewId).toBe(r.json.reviewId);
+
+    const later = await two.request('POST', '/api/velto/marks', at('2026-03-04T14:01:00.000Z'));
+    expect(later.status).toBe(201);
+    expect(server.inspect.marks()).toHaveLength(2);
+  });
+
+  test('another worker’s mark at the same instant is not too close', async () => {
+    await two.request('POST', '/api/velto/marks', at('2026-03-04T14:00:00.000Z'));
+    const other = await two.request(
+      'POST',
+      '/api/velto/marks',
+      at('2026-03-04T14:00:10.000Z', { staffId: W.todos }),
+    );
+    expect(other.status).toBe(201);
+  });
+
+  test('a mark past the tenant’s daily maximum goes to review as cap_exceeded', async () => {
+    server.admin.setMaxMarksPerDay(TEST.tenants.a, 2);
+    const day = (h: string) => at(`2026-03-04T${h}:00.000Z`, { localTime: `2026-03-04 ${h}:00` });
+    expect((await two.request('POST', '/api/velto/marks', day('08:00'))).status).toBe(201);
+    expect((await two.request('POST', '/api/velto/marks', day('12:00'))).status).toBe(201);
+    const third = await two.request('POST', '/api/velto/marks', day('13:00'));
+    expect(third.status).toBe(409);
+    expect(third.json).toMatchObject({ review: true, error: 'cap_exceeded' });
+    const nextDay = at('2026-03-05T14:00:00.000Z', { localTime: '2026-03-05 08:00:00' });
+    expect((await two.request('POST', '/api/velto/marks', nextDay)).status).toBe(201);
+  });
+});
+
+describe('marks/today', () => {
+  const today = (staffId: string, localDate: string) =>
+    two.request('GET', `/api/velto/marks/today?staffId=${staffId}&localDate=${localDate}`);
+
+  test('counts the worker’s marks of the local day and names the next type', async () => {
+    // 23:30 on the 4th in Costa Rica is already the 5th in UTC.
+    await two.request(
+      'POST',
+      '/api/velto/marks',
+      at('2026-03-05T05:30:00.000Z', { localTime: '2026-03-04 23:30:00' }),
+    );
+    expect((await today(W.active, '2026-03-04')).json).toMatchObject({
+      count: 1,
+      max: 4,
+      capReached: false,
+      next: 'out',
+    });
+    expect((await today(W.active, '2026-03-05')).json).toMatchObject({ count: 0, next: 'in' });
+    expect((await today(W.todos, '2026-03-04')).json).toMatchObject({ count: 0, next: 'in' });
+  });
+
+  test('falls back to the instant’s date when the mark has no wall-clock time', async () => {
+    const local = new Date(2026, 2, 4, 23, 30);
+    await two.request('POST', '/api/velto/marks', at(local.toISOString(), { localTime: null }));
+    expect((await today(W.active, '2026-03-04')).json.count).toBe(1);
+  });
+
+  test('reports the cap as reached at the tenant’s maximum', async () => {
+    server.admin.setMaxMarksPerDay(TEST.tenants.a, 1);
+    await two.request(
+      'POST',
+      '/api/velto/marks',
+      at('2026-03-04T14:00:00.000Z', { localTime: '2026-03-04 08:00:00' }),
+    );
+    expect((await today(W.active, '2026-03-04')).json).toMatchObject({
+      count: 1,
+      max: 1,
+      capReached: true,
+    });
+  });
+});
+
+describe('GET marks', () => {
+  test('lists the project’s marks with worker, photo and window', async () => {
+    const now = Date.now();
+    const open = await two.request('POST', '/api/velto/marks', markBody());
+    await two.request(
+      'POST',
+      '/api/velto/marks',
+      markBody({ staffId: W.todos, projectId: P.fenced, location: POS.site }),
+    );
+    const a = await two.request('GET', `/api/velto/marks?projectId=${P.open}`);
+    expect(a.status).toBe(200);
+    const marks = a.json.marks as Record<string, unknown>[];
+    expect(marks).toHaveLength(1);
+    expect(marks[0]).toMatchObject({
+      clockId: open.json.clockId,
+      staffId: W.active,
+      projectId: P.open,
+      type: 'in',
+      photo: null,
+      worker: { name: 'Ana Mora', code: 'AB-12', initials: 'AM' },
+    });
+    const window = a.json.window as { start: string; end: string };
+    expect(Date.parse(window.start)).toBeLessThan(now);
+    expect(Date.parse(window.end)).toBeGreaterThanOrEqual(now);
+
+    const all = await two.request('GET', '/api/velto/marks');
+    expect(all.json.marks).toHaveLength(2);
+  });
+});

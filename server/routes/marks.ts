@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+
+import { answer, TOKEN_INVALID } from '../answer';
+import type { ServerContext } from '../context';
+import { dayStatus, judgeMark, localDateOf, type MarkBody } from '../markVerdict';
+import { markBody, projectQuery, todayQuery } from '../schemas';
+import { markView } from '../views';
+
+// The records list asks for a month back; a busier project gets its newest marks only, and the
+// window then starts at the oldest one sent so that the phone does not drop what it lacks.
+const LIST_DAYS = 31;
+const LIST_LIMIT = 2000;
+
+export function registerMarkRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post<{ Body: MarkBody }>(
+    '/api/velto/marks',
+    { schema: { body: markBody } },
+    async (request, reply) => {
+      const caller = request.caller;
+      if (!caller) return reply.code(401).send(TOKEN_INVALID);
+      const verdict = judgeMark(ctx.store, caller, request.body);
+      return answer(request, reply, verdict.status, verdict.body);
+    },
+  );
+
+  app.get<{ Querystring: { staffId: string; localDate?: string } }>(
+    '/api/velto/marks/today',
+    { schema: { querystring: todayQuery } },
+    async (request, reply) => {
+      const caller = request.caller;
+      if (!caller) return reply.code(401).send(TOKEN_INVALID);
+      const { staffId, localDate = localDateOf(Date.now()) } = request.query;
+      return answer(
+        request,
+        reply,
+        200,
+        dayStatus(ctx.store, caller.databaseId, staffId, localDate),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { projectId?: string } }>(
+    '/api/velto/marks',
+    { schema: { querystring: projectQuery } },
+    async (request, reply) => {
+      const caller = request.caller;
+      if (!caller) return reply.code(401).send(TOKEN_INVALID);
+      const projectId = request.query.projectId || null;
+      const now = Date.now();
+      const since = now - LIST_DAYS * 86_400_000;
+      const marks = ctx.store.listMarks(caller.databaseId, projectId, since, LIST_LIMIT);
+      const oldest = marks[marks.length - 1];
+      const start = marks.length === LIST_LIMIT && oldest ? oldest.tsMs : since;
+      return answer(request, reply, 200, {
+        marks: marks.map(markView),
+        window: { start: new Date(start).toISOString(), end: new Date(now).toISOString() },
+      });
+    },
+  );
+}
