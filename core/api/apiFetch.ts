@@ -1,0 +1,89 @@
+import { platform, type HttpResponse } from '../../platform';
+import { API_BASE_URL } from './config';
+import { getToken } from './credentials';
+import { ApiError, NetworkError, withoutSecret } from './errors';
+
+export const DEFAULT_TIMEOUT_MS = 15000;
+
+export type ApiFetchOptions = {
+  method?: string;
+  /** Any JSON value; sent as JSON text when present. */
+  body?: unknown;
+  /** Send the bearer token and renew once on a 401. */
+  auth?: boolean;
+  timeout?: number;
+  /** Set only on the one repeat after a renewal. */
+  _retried?: boolean;
+};
+
+/** Renews the stored credentials; true when it did. */
+export type ReauthHandler = () => Promise<boolean>;
+
+let reauthHandler: ReauthHandler | null = null;
+
+/** Fills or replaces the renewal slot; null empties it. */
+export function setReauthHandler(handler: ReauthHandler | null): void {
+  reauthHandler = handler;
+}
+
+function parseBody(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // An HTML error page and the like carry nothing the app can read.
+    return null;
+  }
+}
+
+function requestFailure(cause: unknown, token: string): NetworkError {
+  // Some HTTP stacks quote a rejected header value in their message; keep the token out of it.
+  const text = cause instanceof Error ? `${cause.message} ${String(cause.cause)}` : String(cause);
+  return new NetworkError(token && text.includes(token) ? new Error('request failed') : cause);
+}
+
+/** One request to the server: the parsed answer, or an `ApiError` / `NetworkError`. */
+export async function apiFetch(path: string, options: ApiFetchOptions = {}): Promise<unknown> {
+  const { method = 'GET', body, auth = true, timeout = DEFAULT_TIMEOUT_MS } = options;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const token = auth ? ((await getToken()) ?? '') : '';
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeout);
+  let res: HttpResponse;
+  try {
+    res = await platform().http.request({
+      method,
+      url: API_BASE_URL + path,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+  } catch (err) {
+    throw requestFailure(err, token);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  let text: string;
+  try {
+    text = await res.text();
+  } catch (err) {
+    throw requestFailure(err, token);
+  }
+  const data = parseBody(text);
+  if (res.status >= 200 && res.status <= 299) return data;
+
+  const handler = reauthHandler;
+  if (auth && !options._retried && res.status === 401 && handler) {
+    const renewed = await Promise.resolve()
+      .then(handler)
+      .catch(() => false);
+    if (renewed === true) {
+      return apiFetch(path, { method, body, auth, timeout, _retried: true });
+    }
+  }
+  throw withoutSecret(new ApiError(res.status, data), token);
+}
