@@ -24,6 +24,14 @@ const NATIVE = [
   '@react-native-async-storage/*',
   '@react-native-community/*',
 ];
+// The reference server and the test kits are for tests and tools only.
+const TEST_ONLY = [
+  '**/server',
+  '**/server/*',
+  '**/test/*',
+  '**/platform/node',
+  '**/platform/node/*',
+];
 const UI = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navigation/*'];
 
 const restrict = (...groups) => {
@@ -55,7 +63,10 @@ module.exports = [
   {
     files: ['core/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': restrict(UI, NATIVE, NODE_ONLY), 'no-console': 'error' },
+    rules: {
+      'no-restricted-imports': restrict(UI, NATIVE, NODE_ONLY, TEST_ONLY),
+      'no-console': 'error',
+    },
   },
   {
     files: ['core/**/*.test.ts'],
@@ -64,7 +75,10 @@ module.exports = [
   {
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': restrict(NATIVE, NODE_ONLY), 'no-console': 'error' },
+    rules: {
+      'no-restricted-imports': restrict(NATIVE, NODE_ONLY, TEST_ONLY),
+      'no-console': 'error',
+    },
   },
   {
     files: ['platform/*.ts'],

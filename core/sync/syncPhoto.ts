@@ -1,0 +1,62 @@
+import { platform } from '../../platform';
+import { ApiError, uploadMarkPhoto } from '../api';
+import { type Mark, incrementPhotoSyncAttempts, setPhotoFailed, setPhotoSynced } from '../store';
+import {
+  AUTH_EXPIRED,
+  type UploadResult,
+  bodyField,
+  clientErrorMessage,
+  errorText,
+  isTransientClientStatus,
+} from './uploadResult';
+
+const PHOTO_MIME = 'image/jpeg';
+
+/** The whole file as Base64, or null when there is no reference or it cannot be read. */
+export async function photoToBase64(uri?: string | null): Promise<string | null> {
+  if (!uri) return null;
+  try {
+    return await platform().files.readAsBase64(uri);
+  } catch {
+    return null;
+  }
+}
+
+/** Uploads the photo of one accepted mark, addressed by its server clock id. */
+export async function syncPhoto(mark: Mark): Promise<UploadResult> {
+  await incrementPhotoSyncAttempts(mark.clientId);
+  const clockId = mark.serverClockId;
+  if (!clockId) {
+    await setPhotoFailed(mark.clientId, 'missing serverClockId');
+    return { ok: false, retryable: false };
+  }
+  const base64 = await photoToBase64(mark.faceUri);
+  if (!base64) {
+    await setPhotoFailed(mark.clientId, 'photo file missing');
+    return { ok: false, retryable: false };
+  }
+
+  let answer: unknown;
+  try {
+    answer = await uploadMarkPhoto(clockId, base64, PHOTO_MIME);
+  } catch (err) {
+    if (!(err instanceof ApiError)) return { ok: false, retryable: true, error: errorText(err) };
+    if (err.status === 401 || err.status === 403) {
+      return { ok: false, retryable: true, authExpired: true, error: AUTH_EXPIRED };
+    }
+    if (err.status >= 400 && err.status <= 499 && !isTransientClientStatus(err.status)) {
+      const message = clientErrorMessage(err);
+      await setPhotoFailed(mark.clientId, message);
+      return { ok: false, retryable: false, error: message };
+    }
+    return { ok: false, retryable: true, error: err.message };
+  }
+
+  try {
+    const photo = bodyField(answer, 'photo');
+    await setPhotoSynced(mark.clientId, typeof photo === 'string' ? photo : null);
+  } catch (err) {
+    return { ok: false, retryable: true, error: errorText(err) };
+  }
+  return { ok: true };
+}

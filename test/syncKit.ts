@@ -1,0 +1,107 @@
+// Shared set-up for the sync tests: a fresh device per test against the file's reference server.
+import { resetTestPlatform, testPort } from '../platform/node/testing';
+import { TEST } from '../server/fixtures';
+import { type TestServer, startServer } from '../server';
+import { currentDatabaseId, currentProjectId, login } from '../core/api';
+import { resetAuthState } from '../core/api/auth';
+import {
+  type Mark,
+  type NewMark,
+  addMark,
+  closeDb,
+  ensureSeed,
+  getDb,
+  getMarks,
+} from '../core/store';
+import { resetBackgroundSyncForTests } from '../core/sync/backgroundTask';
+import { resetDeviceIdForTests } from '../core/sync/deviceId';
+import { resetSyncEngineForTests } from '../core/sync/engine';
+import { resetWorkersRefreshForTests } from '../core/sync/workersRefresh';
+
+export { TEST };
+
+export function startTestServer(): Promise<TestServer> {
+  return startServer({ port: testPort(), host: '127.0.0.1', seed: 'test' });
+}
+
+/** A new device: empty stores and database, every sync slot and flag back at its start. */
+export async function freshDevice(): Promise<void> {
+  await closeDb();
+  resetTestPlatform();
+  resetSyncEngineForTests();
+  resetWorkersRefreshForTests();
+  resetDeviceIdForTests();
+  resetBackgroundSyncForTests();
+  resetAuthState();
+  await ensureSeed();
+}
+
+export async function signIn(license: string = TEST.licenses.oneProject): Promise<void> {
+  await login(license);
+}
+
+let seq = 0;
+
+function localTimeOf(d: Date): string {
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  );
+}
+
+/**
+ * Stores a pending mark of the signed-in project and tenant. Each mark falls on a day of its
+ * own, so the server's spacing and daily cap never interfere, and later marks are younger.
+ */
+export async function pendingMark(over: Partial<NewMark> = {}): Promise<Mark> {
+  seq += 1;
+  const at = new Date(Date.UTC(2026, 0, 1, 14, 0, 0) + seq * 86400000);
+  const id = `m-${process.pid}-${seq}`;
+  await addMark({
+    id,
+    clientId: `c-${id}`,
+    workerId: TEST.workers.active,
+    date: at.toISOString(),
+    localTime: localTimeOf(at),
+    type: 'in',
+    qr: TEST.workers.active,
+    method: 'qr',
+    projectId: await currentProjectId(),
+    databaseId: await currentDatabaseId(),
+    location: TEST.positions.site,
+    ...over,
+  });
+  return markById(id);
+}
+
+export async function markById(id: string): Promise<Mark> {
+  const found = (await getMarks()).find((m) => m.id === id);
+  if (!found) throw new Error(`no mark ${id}`);
+  return found;
+}
+
+/** Makes every write of that mark column fail until the returned undo runs. */
+export async function failWritesOf(column: string): Promise<() => Promise<void>> {
+  const db = await getDb();
+  const name = `fail_${column}`;
+  await db.execBatch(
+    `CREATE TRIGGER ${name} BEFORE UPDATE OF ${column} ON rhClockL
+     BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`,
+  );
+  return () => db.execBatch(`DROP TRIGGER ${name}`);
+}
+
+/** Lets pending I/O and promise chains run; unaffected by fake timers and a mocked clock. */
+export function settle(): Promise<void> {
+  return new Promise((r) => setImmediate(r));
+}
+
+/** Waits until `check` holds. */
+export async function eventually(check: () => boolean, ms = 3000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('condition not reached');
+    await settle();
+  }
+}
