@@ -9,42 +9,63 @@ function bind(params: readonly SqlValue[] | undefined): Bindable[] {
   return (params ?? []).map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
 }
 
+// The driver builds its errors with the class of the first context that loaded it (one per
+// process, while Jest gives each test file its own); rethrow them as plain errors of ours.
+function ownError(e: unknown): Error {
+  if (!(e instanceof Object) || !('message' in e)) return new Error(String(e));
+  const err = new Error(String(e.message));
+  if ('code' in e && typeof e.code === 'string') Object.assign(err, { code: e.code });
+  return err;
+}
+
+function guarded<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (e) {
+    throw ownError(e);
+  }
+}
+
 // better-sqlite3 is synchronous; every call yields once first so that concurrent callers
 // interleave at the same points as they do over the phone's asynchronous driver.
 const tick = (): Promise<void> => Promise.resolve();
 
 export function openNodeDatabase(file: string): SqliteDatabase {
-  const db = new Database(file);
+  const db = guarded(() => new Database(file));
   return {
     async execBatch(sql) {
       await tick();
-      db.exec(sql);
+      guarded(() => db.exec(sql));
     },
     async run(sql, params) {
       await tick();
-      const r = db.prepare(sql).run(...bind(params));
+      const r = guarded(() => db.prepare(sql).run(...bind(params)));
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     },
     async getFirst<T>(sql: string, params?: readonly SqlValue[]) {
       await tick();
-      const stmt = db.prepare(sql);
-      if (!stmt.reader) {
-        stmt.run(...bind(params));
-        return null;
-      }
-      return ((stmt.get(...bind(params)) as T | undefined) ?? null) as T | null;
+      return guarded(() => {
+        const stmt = db.prepare(sql);
+        if (!stmt.reader) {
+          stmt.run(...bind(params));
+          return null;
+        }
+        return ((stmt.get(...bind(params)) as T | undefined) ?? null) as T | null;
+      });
     },
     async getAll<T>(sql: string, params?: readonly SqlValue[]) {
       await tick();
-      const stmt = db.prepare(sql);
-      if (!stmt.reader) {
-        stmt.run(...bind(params));
-        return [] as T[];
-      }
-      return stmt.all(...bind(params)) as T[];
+      return guarded(() => {
+        const stmt = db.prepare(sql);
+        if (!stmt.reader) {
+          stmt.run(...bind(params));
+          return [] as T[];
+        }
+        return stmt.all(...bind(params)) as T[];
+      });
     },
     async close() {
-      db.close();
+      guarded(() => db.close());
     },
   };
 }
