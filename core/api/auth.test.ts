@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { NodePlatform } from '../../platform/node';
 import { resetTestPlatform, testPort } from '../../platform/node/testing';
 import { startServer, TEST, type TestServer } from '../../server';
-import { INVALID_ANSWER_MESSAGE, SESSION_NOT_SAVED_MESSAGE } from './auth';
+import { INVALID_ANSWER_MESSAGE, resetAuthState, SESSION_NOT_SAVED_MESSAGE } from './auth';
 // Through the package's entry, which also installs the silent re-login used below.
 import {
   ApiError,
@@ -233,6 +233,19 @@ describe('ensureAuth', () => {
     expect(logins()).toBe(1);
     // The slot is empty again afterwards.
     expect(await ensureAuth()).toBe(true);
+    expect(logins()).toBe(2);
+  });
+
+  test('a renewal abandoned by the test reset does not free the slot of a newer one', async () => {
+    await setLicense(licenses.oneProject);
+    server.faults.inject({ route: LOGIN, kind: 'hang', ms: 100 });
+    const abandoned = ensureAuth();
+    resetAuthState();
+    server.faults.inject({ route: LOGIN, kind: 'hang', ms: 300 });
+    const current = ensureAuth();
+    await abandoned;
+    expect(ensureAuth()).toBe(current);
+    await current;
     expect(logins()).toBe(2);
   });
 

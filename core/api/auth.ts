@@ -115,9 +115,11 @@ async function renew(): Promise<boolean> {
 /** Signs in again with the stored license; callers during a renewal share its outcome. */
 export function ensureAuth(): Promise<boolean> {
   if (!renewal) {
-    renewal = renew().finally(() => {
-      renewal = null;
+    // Only its own run empties the slot: one abandoned by resetAuthState must not free a newer one.
+    const run = renew().finally(() => {
+      if (renewal === run) renewal = null;
     });
+    renewal = run;
   }
   return renewal;
 }

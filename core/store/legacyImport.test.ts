@@ -152,14 +152,25 @@ describe('migrateFromKeyValueStore', () => {
   });
 
   test('workers without an id are left out; a mark without a local id is kept and stays pending', async () => {
-    await kv().setItem(WORKERS, JSON.stringify([{ nombre: 'No id' }, 7, { id: 'w1' }]));
+    await kv().setItem(WORKERS, JSON.stringify([{ nombre: 'No id' }, 7, { id: 0 }, { id: 'w1' }]));
     await kv().setItem(MARKS, JSON.stringify([legacyMark('m1', { id: null }), 'junk']));
-    expect(await migrateFromKeyValueStore()).toEqual({ migratedWorkers: 1, migratedMarks: 1 });
+    expect(await migrateFromKeyValueStore()).toEqual({ migratedWorkers: 2, migratedMarks: 1 });
     const db = await getDb();
-    expect(await db.getAll('SELECT StaffID FROM rhStaffL')).toEqual([{ StaffID: 'w1' }]);
+    expect(await db.getAll('SELECT StaffID FROM rhStaffL ORDER BY StaffID')).toEqual([
+      { StaffID: '0' },
+      { StaffID: 'w1' },
+    ]);
     expect(
       await db.getAll('SELECT ckLocalID, ckSyncedAt, ckSyncFailedReason FROM rhClockL'),
     ).toEqual([{ ckLocalID: null, ckSyncedAt: null, ckSyncFailedReason: null }]);
+  });
+
+  test('a type named like an object property is written unchanged', async () => {
+    await kv().setItem(MARKS, JSON.stringify([legacyMark('m1', { tipo: 'constructor' })]));
+    expect(await migrateFromKeyValueStore()).toEqual({ migratedWorkers: 0, migratedMarks: 1 });
+    expect(await (await getDb()).getAll('SELECT ckType FROM rhClockL')).toEqual([
+      { ckType: 'constructor' },
+    ]);
   });
 
   test('a failing insert rolls the whole import back and keeps the keys', async () => {

@@ -58,7 +58,11 @@ const MARK_FIELDS = [
   'syncFailedReason',
 ] as const;
 
-const LEGACY_TYPES: Readonly<Record<string, string>> = { entrada: 'in', salida: 'out' };
+// A Map, so that a stored type such as "constructor" is not looked up on Object.prototype.
+const LEGACY_TYPES: ReadonlyMap<string, string> = new Map([
+  ['entrada', 'in'],
+  ['salida', 'out'],
+]);
 
 /** Parameters for the fifteen legacy worker columns, StaffID to stStatus. */
 export function legacyWorkerToRow(w: LegacyRecord): SqlValue[] {
@@ -70,7 +74,7 @@ export function legacyMarkToRow(m: LegacyRecord): SqlValue[] {
   return [
     ...MARK_FIELDS.map((f) => {
       const value = textOrNull(m[f]);
-      return f === 'tipo' && typeof value === 'string' ? (LEGACY_TYPES[value] ?? value) : value;
+      return f === 'tipo' && typeof value === 'string' ? (LEGACY_TYPES.get(value) ?? value) : value;
     }),
     countOrZero(m.syncAttempts),
   ];

@@ -1,11 +1,11 @@
 import type { SqlValue } from '../../platform';
 
-/** A field as a TEXT column value: absent gives NULL, numbers keep their value for SQLite's affinity. */
+/** A field as a TEXT column value: absent gives NULL, anything else its text. */
 export function textOrNull(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (typeof value === 'object') return JSON.stringify(value) ?? null;
+  // Bound as a number, 12 would come back from the TEXT column as "12.0".
   return String(value);
 }
 

@@ -47,6 +47,13 @@ describe('findWorkerByIdentifier', () => {
     expect(await findWorkerByIdentifier("') OR 1=1 --")).toBeNull();
   });
 
+  test('a roster entry with numeric fields is stored and found by their text', async () => {
+    const numeric = { id: 12, code: 345, idNumber: 123456789 } as unknown as WorkerInput;
+    await replaceWorkers([numeric]);
+    expect(await getWorkerById('12')).toMatchObject({ code: '345', idNumber: '123456789' });
+    expect((await findWorkerByIdentifier('345'))?.id).toBe('12');
+  });
+
   test('a non-ASCII QR text finds its worker', async () => {
     await replaceWorkers([{ id: 'w', qr: 'PEÑA-01' }]);
     expect((await findWorkerByIdentifier('peÑa-01'))?.id).toBe('w');
