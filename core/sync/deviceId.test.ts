@@ -88,6 +88,15 @@ describe('getDeviceId', () => {
     expect(p.secureStore.data.get('velto_deviceId')).toBe(id);
   });
 
+  test('a key-value copy stays the identifier when it cannot be moved to the secure store', async () => {
+    const p = testPlatform();
+    p.keyValue.data.set('velto_deviceId', 'kept-id');
+    p.secureStore.faults.fail('setItem');
+    p.keyValue.faults.fail('setItem');
+    expect(await getDeviceId()).toBe('kept-id');
+    expect(p.keyValue.data.get('velto_deviceId')).toBe('kept-id');
+  });
+
   test('a secure read that fails once never overwrites the stored identifier', async () => {
     const p = testPlatform();
     p.secureStore.data.set('velto_deviceId', 'stored-id');
@@ -122,5 +131,13 @@ describe('getDeviceId', () => {
     p.keyValue.faults.fail('setItem');
     expect(await getDeviceId()).toMatch(UUID_V4);
     expect(p.keyValue.data.get('@velto/deviceId')).toBe('legacy-device');
+  });
+
+  test('a failed removal of the legacy key still sends the identifier just stored', async () => {
+    const p = testPlatform();
+    p.keyValue.data.set('@velto/deviceId', 'legacy-device');
+    p.keyValue.faults.fail('removeItem', 1);
+    expect(await getDeviceId()).toBe('legacy-device');
+    expect(p.secureStore.data.get('velto_deviceId')).toBe('legacy-device');
   });
 });

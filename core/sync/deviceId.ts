@@ -30,9 +30,11 @@ async function loadDeviceId(): Promise<string> {
       const legacy = await keyValue.getItem(LEGACY_KEY);
       value = legacy || generateUuid();
       await writeStored(value, secureWorks);
+      // Stored now: a failed clean-up of the legacy key must not swap it for a fresh one.
+      held = value;
       if (legacy) await keyValue.removeItem(LEGACY_KEY);
     } else if (fromFallback) {
-      await writeStored(value, true);
+      await adopt(value);
     }
     held = value;
     return value;
@@ -41,6 +43,15 @@ async function loadDeviceId(): Promise<string> {
     if (held) return held;
     held = generateUuid();
     return held;
+  }
+}
+
+/** Moves a key-value copy into the secure store; the copy stays the identifier either way. */
+async function adopt(value: string): Promise<void> {
+  try {
+    await platform().secureStore.setItem(KEY, value);
+  } catch {
+    // Tried again by the next process; the key-value copy still holds it.
   }
 }
 
