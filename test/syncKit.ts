@@ -17,6 +17,7 @@ import { resetBackgroundSyncForTests } from '../core/sync/backgroundTask';
 import { resetDeviceIdForTests } from '../core/sync/deviceId';
 import { resetSyncEngineForTests } from '../core/sync/engine';
 import { resetWorkersRefreshForTests } from '../core/sync/workersRefresh';
+import { localTimeOf } from './markFactory';
 
 export { TEST };
 
@@ -42,14 +43,6 @@ export async function signIn(license: string = TEST.licenses.oneProject): Promis
 
 let seq = 0;
 
-function localTimeOf(d: Date): string {
-  const p = (n: number): string => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
-}
-
 /**
  * Stores a pending mark of the signed-in project and tenant. Each mark falls on a day of its
  * own, so the server's spacing and daily cap never interfere, and later marks are younger.
@@ -63,7 +56,7 @@ export async function pendingMark(over: Partial<NewMark> = {}): Promise<Mark> {
     clientId: `c-${id}`,
     workerId: TEST.workers.active,
     date: at.toISOString(),
-    localTime: localTimeOf(at),
+    localTime: localTimeOf(at.getTime()),
     type: 'in',
     qr: TEST.workers.active,
     method: 'qr',

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { readJSON } from '../store';
 import { isProject, isRecord, type Project, type User } from './types';
 
 // The token and license live only in the secure store; everything else in the key-value store.
@@ -53,16 +54,6 @@ async function secureDelete(key: string): Promise<void> {
   }
 }
 
-async function readJSON(key: string): Promise<unknown> {
-  const text = await platform().keyValue.getItem(key);
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 async function writeJSON(key: string, value: unknown): Promise<void> {
   if (value === null || value === undefined) await platform().keyValue.removeItem(key);
   else await platform().keyValue.setItem(key, JSON.stringify(value));
@@ -94,7 +85,7 @@ export async function setLicense(license: string): Promise<void> {
 }
 
 export async function getUser(): Promise<User | null> {
-  const user = await readJSON(USER_KEY);
+  const user = await readJSON(USER_KEY, null);
   return isRecord(user) ? user : null;
 }
 
@@ -103,7 +94,7 @@ export async function setUser(user: User | null | undefined): Promise<void> {
 }
 
 export async function getProjects(): Promise<Project[]> {
-  const list = await readJSON(PROJECTS_KEY);
+  const list = await readJSON(PROJECTS_KEY, null);
   return Array.isArray(list) ? list.filter(isProject) : [];
 }
 

@@ -1,3 +1,4 @@
+import { localDate } from '../store/localDay';
 import { apiFetch } from './apiFetch';
 import { isRecord } from './types';
 
@@ -59,12 +60,6 @@ function formQuery(params: readonly (readonly [string, string])[]): string {
   return query ? `?${query}` : '';
 }
 
-/** The calendar day of `day` in the device's time zone, "YYYY-MM-DD". */
-export function localDate(day: Date): string {
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1, 2)}-${pad(day.getDate(), 2)}`;
-}
-
 export async function uploadMark(body: MarkUploadBody): Promise<MarkUploadAnswer> {
   const answer = await apiFetch('/api/velto/marks', { method: 'POST', body });
   const rec = isRecord(answer) ? answer : {};
@@ -78,9 +73,11 @@ export async function fetchTodayMarks(
   staffId: string,
   day: Date = new Date(),
 ): Promise<TodayMarks> {
+  const date = localDate(day);
+  if (date === null) throw new RangeError('invalid day');
   const query = formQuery([
     ['staffId', staffId],
-    ['localDate', localDate(day)],
+    ['localDate', date],
   ]);
   const answer = await apiFetch(`/api/velto/marks/today${query}`);
   const { capReached, count, max, next, ...rest } = isRecord(answer) ? answer : {};

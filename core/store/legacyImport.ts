@@ -1,7 +1,7 @@
 import { platform, type SqlValue } from '../../platform';
 import { getDb, withTx } from './db';
 import type { LegacyImportResult } from './types';
-import { countOrZero, textOrNull } from './values';
+import { countOrZero, numberOrZero, textOrNull } from './values';
 
 export const LEGACY_WORKERS_KEY = '@velto/colaboradores';
 export const LEGACY_MARKS_KEY = '@velto/marcas';
@@ -111,7 +111,7 @@ export async function migrateFromKeyValueStore(): Promise<LegacyImportResult> {
   const db = await getDb();
   const staff = await db.getFirst<{ n: unknown }>('SELECT COUNT(*) AS n FROM rhStaffL');
   const clock = await db.getFirst<{ n: unknown }>('SELECT COUNT(*) AS n FROM rhClockL');
-  if ((Number(staff?.n ?? 0) || 0) > 0 || (Number(clock?.n ?? 0) || 0) > 0) {
+  if (numberOrZero(staff?.n) > 0 || numberOrZero(clock?.n) > 0) {
     return { skipped: true, reason: 'sqlite-not-empty' };
   }
   const workers = await readJSON(LEGACY_WORKERS_KEY, null);

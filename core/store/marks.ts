@@ -2,7 +2,7 @@ import type { SqlValue } from '../../platform';
 import { getDb } from './db';
 import { LOCAL_DAY_SQL, localDate } from './localDay';
 import type { Instant, Mark, MarkType, NewMark, StoredMark } from './types';
-import { countOrZero, textOrNull } from './values';
+import { countOrZero, numberOrZero, textOrNull } from './values';
 
 // Columns are renamed in SQL so that a row already has the record's shape.
 export const MARK_SELECT = `SELECT ckLocalID AS id, ckClientID AS clientId, ckClockID AS serverClockId,
@@ -169,7 +169,7 @@ export async function countLocalMarksToday(
     `SELECT COUNT(*) AS n FROM rhClockL WHERE StaffID = ? AND ${LOCAL_DAY_SQL} = ?`,
     [workerId, referenceDate(at)],
   );
-  return Number(row?.n ?? 0) || 0;
+  return numberOrZero(row?.n);
 }
 
 async function updateMark(

@@ -1,5 +1,6 @@
 import { getDb, withTx } from './db';
 import type { MigrationResult } from './types';
+import { numberOrZero } from './values';
 
 /** Schema steps in order; after step n has run, user_version is n. */
 export const MIGRATIONS: readonly string[] = [
@@ -77,7 +78,7 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export async function runMigrations(): Promise<MigrationResult> {
   const db = await getDb();
   const row = await db.getFirst<{ user_version?: unknown }>('PRAGMA user_version');
-  const from = Number(row?.user_version ?? 0) || 0;
+  const from = numberOrZero(row?.user_version);
   // A file from a newer build is left as it is.
   if (from >= SCHEMA_VERSION) return { from, to: from };
   for (let n = from + 1; n <= SCHEMA_VERSION; n++) {
@@ -85,7 +86,7 @@ export async function runMigrations(): Promise<MigrationResult> {
     await withTx(async (tx) => {
       // A concurrent run may have applied this step while this one waited for the connection.
       const now = await tx.getFirst<{ user_version?: unknown }>('PRAGMA user_version');
-      if ((Number(now?.user_version ?? 0) || 0) >= n) return;
+      if (numberOrZero(now?.user_version) >= n) return;
       await tx.execBatch(script);
       // n is a step number from this file, never outside input.
       await tx.execBatch(`PRAGMA user_version = ${n}`);

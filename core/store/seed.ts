@@ -2,6 +2,7 @@ import { getDb, withTx } from './db';
 import { migrateFromKeyValueStore } from './legacyImport';
 import { runMigrations } from './migrations';
 import type { Worker } from './types';
+import { numberOrZero } from './values';
 import { insertWorkers } from './workers';
 
 /** Workers stored on a new installation; none, the roster comes from the server. */
@@ -14,7 +15,7 @@ async function prepare(): Promise<void> {
   await migrateFromKeyValueStore();
   const db = await getDb();
   const row = await db.getFirst<{ n: unknown }>('SELECT COUNT(*) AS n FROM rhStaffL');
-  if ((Number(row?.n ?? 0) || 0) === 0 && SEED_WORKERS.length > 0) {
+  if (numberOrZero(row?.n) === 0 && SEED_WORKERS.length > 0) {
     await withTx((tx) => insertWorkers(tx, SEED_WORKERS));
   }
 }

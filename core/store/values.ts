@@ -9,6 +9,11 @@ export function textOrNull(value: unknown): SqlValue {
   return String(value);
 }
 
+/** A number read from a query (a count, a pragma); missing or unreadable gives 0. */
+export function numberOrZero(value: unknown): number {
+  return Number(value ?? 0) || 0;
+}
+
 /** An attempt counter: a finite number as it is, anything else 0. */
 export function countOrZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

@@ -11,9 +11,8 @@ import {
   AUTH_EXPIRED,
   type UploadResult,
   bodyField,
-  clientErrorMessage,
   errorText,
-  isTransientClientStatus,
+  otherApiFailure,
 } from './uploadResult';
 
 /** Refusals that no later try can turn around. */
@@ -101,12 +100,7 @@ export async function syncOne(mark: Mark): Promise<UploadResult> {
       });
       return { ok: false, retryable: false, error: `review:${reason}` };
     }
-    if (err.status >= 400 && err.status <= 499 && !isTransientClientStatus(err.status)) {
-      const message = clientErrorMessage(err);
-      await setMarkFailed(mark.clientId, message);
-      return { ok: false, retryable: false, error: message };
-    }
-    return { ok: false, retryable: true, error: err.message };
+    return otherApiFailure(err, (message) => setMarkFailed(mark.clientId, message));
   }
 
   try {

@@ -5,9 +5,8 @@ import {
   AUTH_EXPIRED,
   type UploadResult,
   bodyField,
-  clientErrorMessage,
   errorText,
-  isTransientClientStatus,
+  otherApiFailure,
 } from './uploadResult';
 
 const PHOTO_MIME = 'image/jpeg';
@@ -44,12 +43,7 @@ export async function syncPhoto(mark: Mark): Promise<UploadResult> {
     if (err.status === 401 || err.status === 403) {
       return { ok: false, retryable: true, authExpired: true, error: AUTH_EXPIRED };
     }
-    if (err.status >= 400 && err.status <= 499 && !isTransientClientStatus(err.status)) {
-      const message = clientErrorMessage(err);
-      await setPhotoFailed(mark.clientId, message);
-      return { ok: false, retryable: false, error: message };
-    }
-    return { ok: false, retryable: true, error: err.message };
+    return otherApiFailure(err, (message) => setPhotoFailed(mark.clientId, message));
   }
 
   try {

@@ -20,7 +20,7 @@ export function bodyField(body: unknown, key: string): unknown {
 }
 
 /** The error's message, with the body's details appended as compact JSON when it carries any. */
-export function clientErrorMessage(err: ApiError): string {
+function clientErrorMessage(err: ApiError): string {
   const details = bodyField(err.body, 'details');
   const none = details === undefined || details === null || details === false;
   if (none || details === 0 || details === '') return err.message;
@@ -31,8 +31,24 @@ export function clientErrorMessage(err: ApiError): string {
  * Request Timeout and Too Many Requests say "later", not "never": ending an upload for good on
  * them would drop every mark a busy proxy or rate limiter happens to refuse.
  */
-export function isTransientClientStatus(status: number): boolean {
+function isTransientClientStatus(status: number): boolean {
   return status === 408 || status === 429;
+}
+
+/**
+ * A lasting client error (400–499) ends the upload for good, its message stored with `fail`;
+ * any other status leaves the item queued for the next pass.
+ */
+export async function otherApiFailure(
+  err: ApiError,
+  fail: (message: string) => Promise<void>,
+): Promise<UploadResult> {
+  if (err.status >= 400 && err.status <= 499 && !isTransientClientStatus(err.status)) {
+    const message = clientErrorMessage(err);
+    await fail(message);
+    return { ok: false, retryable: false, error: message };
+  }
+  return { ok: false, retryable: true, error: err.message };
 }
 
 export function errorText(err: unknown): string {
