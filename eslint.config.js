@@ -21,9 +21,12 @@ const NATIVE = [
   'expo',
   'expo-*',
   '@expo/*',
+  '@expo-google-fonts/*',
   '@react-native-async-storage/*',
   '@react-native-community/*',
 ];
+// Screens draw glyphs from the icon font, which needs no native module.
+const NATIVE_FOR_APP = [...NATIVE, '!@expo/vector-icons'];
 // The reference server and the test kits are for tests and tools only.
 const TEST_ONLY = [
   '**/server',
@@ -34,17 +37,24 @@ const TEST_ONLY = [
 ];
 const UI = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navigation/*'];
 
-const restrict = (...groups) => {
+const restrictWith = (allowTypeImports, ...groups) => {
   const names = groups.flat();
   const message = 'Not allowed in this layer.';
+  const allowed = names.filter((n) => n.startsWith('!'));
   return [
     'error',
     {
-      paths: names.filter((n) => !n.includes('*')).map((name) => ({ name, message })),
-      patterns: names.filter((n) => n.includes('*')).map((g) => ({ group: [g], message })),
+      paths: names
+        .filter((n) => !n.includes('*') && !n.startsWith('!'))
+        .map((name) => ({ name, message, allowTypeImports })),
+      patterns: names
+        .filter((n) => n.includes('*') && !n.startsWith('!'))
+        .map((g) => ({ group: [g, ...allowed], message, allowTypeImports })),
     },
   ];
 };
+const restrict = (...groups) => restrictWith(false, ...groups);
+const UI_NATIVE_PARTS = UI.filter((n) => n !== 'react');
 
 module.exports = [
   ...expoConfig,
@@ -76,20 +86,25 @@ module.exports = [
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': restrict(NATIVE, NODE_ONLY, TEST_ONLY),
+      'no-restricted-imports': restrict(NATIVE_FOR_APP, NODE_ONLY, TEST_ONLY),
       'no-console': 'error',
     },
   },
   {
+    // The ports name React's component type; nothing else of a UI library.
     files: ['platform/*.ts'],
-    rules: { 'no-restricted-imports': restrict(UI, NATIVE, NODE_ONLY), 'no-console': 'error' },
+    rules: {
+      'no-restricted-imports': restrictWith(true, UI, NATIVE, NODE_ONLY),
+      'no-console': 'error',
+    },
   },
   {
-    files: ['platform/node/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(UI, NATIVE), 'no-console': 'error' },
+    // Node fakes may draw host elements with React itself, never through react-native.
+    files: ['platform/node/**/*.ts', 'platform/node/**/*.tsx'],
+    rules: { 'no-restricted-imports': restrict(UI_NATIVE_PARTS, NATIVE), 'no-console': 'error' },
   },
   {
-    files: ['platform/expo/**/*.ts'],
+    files: ['platform/expo/**/*.ts', 'platform/expo/**/*.tsx'],
     rules: { 'no-restricted-imports': restrict(NODE_ONLY), 'no-console': 'error' },
   },
   {

@@ -1,5 +1,6 @@
 // The operations the app needs of the device. Each port is implemented once for the phone and
 // the web (platform/expo) and once for Node (platform/node), which tests, benchmarks and tools use.
+import type { ComponentType, Ref } from 'react';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, unknown>;
@@ -96,6 +97,13 @@ export type FileInfo = {
   size: number;
 };
 
+export type DisplayableFile = {
+  /** An address an image component can show. */
+  uri: string;
+  /** Frees what was made for the address (nothing on the phone, where it is the file itself). */
+  release(): void;
+};
+
 export type FilesPort = {
   /** URI of the app's document folder, ending in "/". */
   documentDirectory: string;
@@ -109,6 +117,8 @@ export type FilesPort = {
   delete(uri: string): Promise<void>;
   /** Reads a whole file as standard Base64 without line breaks. */
   readAsBase64(uri: string): Promise<string>;
+  /** An address an image can show for a stored file; on the phone the file address itself. */
+  toDisplayUri(uri: string): Promise<DisplayableFile>;
 };
 
 export type BuildConfig = {
@@ -116,6 +126,8 @@ export type BuildConfig = {
   extra: Readonly<Record<string, unknown>>;
   /** The Android package name of the build, when known. */
   androidPackage: string | null;
+  /** The Android package name in the configuration copy embedded in the update manifest. */
+  embeddedAndroidPackage: string | null;
 };
 
 export type BackgroundTaskResult = 'success' | 'failed';
@@ -142,9 +154,18 @@ export type Position = {
   coords?: { latitude: number; longitude: number } | null;
 };
 
+/** A permission as the platform reports it. */
+export type PermissionAnswer = {
+  granted: boolean;
+  /** Whether the platform still lets the app ask; true unless the platform says otherwise. */
+  canAskAgain: boolean;
+};
+
 export type LocationPort = {
+  /** Reads the foreground location permission without asking. */
+  getForegroundPermission(): Promise<PermissionAnswer>;
   /** Requests the foreground location permission (may show the system prompt). */
-  requestForegroundPermission(): Promise<{ status: PermissionStatus }>;
+  requestForegroundPermission(): Promise<{ status: PermissionStatus; canAskAgain: boolean }>;
   /** One current position with high accuracy. */
   getCurrentPosition(): Promise<Position | null>;
 };
@@ -152,6 +173,95 @@ export type LocationPort = {
 export type RandomPort = {
   /** Bytes from the platform's cryptographic random source. */
   getRandomBytes(count: number): Uint8Array;
+};
+
+export type CameraFacing = 'front' | 'back';
+
+/** A code recognised by the camera. */
+export type ScannedCode = {
+  /** The code's text as delivered by the decoder. */
+  data: string;
+  /** The symbology, one of the names asked for. */
+  type: string;
+};
+
+export type CameraPreviewHandle = {
+  /** Takes a still JPEG photo; the address of the file, or null when the camera gave none. */
+  takePicture(options: { quality: number; skipProcessing: boolean }): Promise<{ uri: string } | null>;
+};
+
+export type CameraPreviewProps = {
+  facing: CameraFacing;
+  /** Lights the torch; only the back camera has one. */
+  torch: boolean;
+  /** Symbologies to recognise; without them no code is reported. */
+  barcodeTypes?: readonly string[];
+  /** Called for every recognised code (the camera repeats a held code). */
+  onCodeScanned?: (code: ScannedCode) => void;
+  /** Layout of the picture, as for a view. */
+  style?: unknown;
+  ref?: Ref<CameraPreviewHandle>;
+};
+
+export type CameraPort = {
+  /** Reads the camera permission without asking. */
+  getPermission(): Promise<PermissionAnswer>;
+  /** Asks for the camera permission (may show the system prompt). */
+  requestPermission(): Promise<PermissionAnswer>;
+  /** The live picture; its handle takes photos. */
+  Preview: ComponentType<CameraPreviewProps>;
+};
+
+export type HapticsPort = {
+  /** A short vibration pattern of the success kind. May fail. */
+  notifySuccess(): Promise<void>;
+};
+
+export type SoundPlayer = {
+  /** Goes back to the start of the sound. May fail. */
+  rewind(): Promise<void>;
+  /** Plays from the current position. May fail. */
+  play(): void;
+};
+
+export type SoundPort = {
+  /** Lets sounds play while the phone is in silent mode. May fail. */
+  enablePlayInSilentMode(): Promise<void>;
+  /** A player for the app's success sound ("beep.wav"). Fails when no player can be made. */
+  createBeepPlayer(): SoundPlayer;
+};
+
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type AlertRequest = {
+  title: string;
+  message?: string;
+  /** Without buttons the dialog has one "OK". */
+  buttons?: readonly AlertButton[];
+};
+
+export type SystemAlertPort = {
+  /** Shows a modal dialog drawn by the operating system. */
+  show(alert: AlertRequest): void;
+};
+
+export type IntentLauncherPort = {
+  /** Starts an Android activity by action, with an optional data address; fails when none starts. */
+  startActivity(action: string, data?: string): Promise<void>;
+};
+
+export type AppSettingsPort = {
+  /** Opens the app's page in the system settings. May fail. */
+  openAppSettings(): Promise<void>;
+};
+
+export type FontsPort = {
+  /** Loads the app's four Outfit faces under their registered names. May fail. */
+  loadAppFonts(): Promise<void>;
 };
 
 export type Platform = {
@@ -165,4 +275,13 @@ export type Platform = {
   scheduler: SchedulerPort;
   location: LocationPort;
   random: RandomPort;
+  camera: CameraPort;
+  haptics: HapticsPort;
+  sound: SoundPort;
+  /** The system's dialogs; null where there are none (web, Node) and the kit draws its own. */
+  systemAlert: SystemAlertPort | null;
+  /** Android's activity launcher; null where the platform has none. */
+  intentLauncher: IntentLauncherPort | null;
+  appSettings: AppSettingsPort;
+  fonts: FontsPort;
 };

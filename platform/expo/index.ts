@@ -1,7 +1,13 @@
 import type { Platform } from '../types';
+import { expoSystemAlert } from './alert';
+import { expoCamera } from './camera';
 import { expoBuildConfig, expoLocation, expoNetwork, expoRandom, expoScheduler } from './device';
+import { expoHaptics, expoSound } from './feedback';
 import { expoFiles } from './files';
+import { expoFonts } from './fonts';
 import { expoHttp } from './http';
+import { expoIntentLauncher } from './intents';
+import { expoAppSettings } from './settings';
 import { expoSqlite } from './sqlite';
 import { expoKeyValue, expoSecureStore } from './stores';
 
@@ -18,5 +24,12 @@ export function createExpoPlatform(): Platform {
     scheduler: expoScheduler,
     location: expoLocation,
     random: expoRandom,
+    camera: expoCamera,
+    haptics: expoHaptics,
+    sound: expoSound,
+    systemAlert: expoSystemAlert,
+    intentLauncher: expoIntentLauncher,
+    appSettings: expoAppSettings,
+    fonts: expoFonts,
   };
 }

@@ -11,7 +11,17 @@ import {
   type FakeNetwork,
   type FakeScheduler,
 } from './fakes';
+import { createFakeCamera, type FakeCamera } from './camera';
+import { createFakeHaptics, createFakeSound, type FakeHaptics, type FakeSound } from './feedback';
 import { createNodeFiles } from './files';
+import {
+  createFakeAppSettings,
+  createFakeFonts,
+  createFakeIntentLauncher,
+  type FakeAppSettings,
+  type FakeFonts,
+  type FakeIntentLauncher,
+} from './shellFakes';
 import { createNodeHttp } from './http';
 import { createNodeSqlite } from './sqlite';
 import {
@@ -28,6 +38,13 @@ export type NodePlatform = Platform & {
   network: FakeNetwork;
   location: FakeLocation;
   scheduler: FakeScheduler;
+  camera: FakeCamera;
+  haptics: FakeHaptics;
+  sound: FakeSound;
+  /** Present unless the options leave it out, as on a platform without one. */
+  intentLauncher: FakeIntentLauncher | null;
+  appSettings: FakeAppSettings;
+  fonts: FakeFonts;
   /** Folder of the database files. */
   dir: string;
 };
@@ -67,7 +84,27 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     scheduler: createFakeScheduler(),
     location: createFakeLocation(),
     random: { getRandomBytes: (n) => new Uint8Array(randomBytes(n)) },
+    camera: createFakeCamera(),
+    haptics: createFakeHaptics(),
+    sound: createFakeSound(),
+    // No system dialogs under Node: the kit's own dialog shows, where tests can read it.
+    systemAlert: null,
+    intentLauncher: createFakeIntentLauncher(),
+    appSettings: createFakeAppSettings(),
+    fonts: createFakeFonts(),
   };
 }
 
-export type { FakeLocation, FakeNetwork, FakeScheduler, MemoryKeyValue, MemorySecureStore };
+export type {
+  FakeAppSettings,
+  FakeCamera,
+  FakeFonts,
+  FakeHaptics,
+  FakeIntentLauncher,
+  FakeLocation,
+  FakeNetwork,
+  FakeScheduler,
+  FakeSound,
+  MemoryKeyValue,
+  MemorySecureStore,
+};

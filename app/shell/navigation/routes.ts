@@ -1,0 +1,37 @@
+import type { MarkType, Worker } from '../../../core/store';
+import type { RecordRow } from '../../views/types';
+
+// Route names and their parameters: every screen of the main tabs reads its params from here.
+
+export type MarkMethod = 'qr' | 'manual' | 'preset';
+
+export type MarkStackParamList = {
+  MarkScan: { preset?: Worker; presetNonce?: number } | undefined;
+  MarkFace: {
+    worker: Worker;
+    method: MarkMethod;
+    typeHint?: MarkType;
+    identifier: string | null;
+  };
+};
+
+export type RecordsStackParamList = {
+  RecordsList: undefined;
+  RecordDetail: { mark: RecordRow };
+};
+
+export type WorkersStackParamList = {
+  WorkersList: undefined;
+  WorkerDetail: { workerId: string };
+};
+
+export type MainTabParamList = {
+  Mark: { screen: keyof MarkStackParamList; params?: MarkStackParamList['MarkScan'] } | undefined;
+  Records: undefined;
+  Workers: undefined;
+};
+
+export type ScreenRoute =
+  | keyof MarkStackParamList
+  | keyof RecordsStackParamList
+  | keyof WorkersStackParamList;
