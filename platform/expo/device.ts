@@ -24,11 +24,28 @@ export const expoNetwork: NetworkPort = {
   },
 };
 
+const record = (v: unknown): Record<string, unknown> | null =>
+  v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : null;
+
+const nonEmptyText = (v: unknown): string | null =>
+  typeof v === 'string' && v.trim() !== '' ? v : null;
+
+const androidPackageOf = (config: unknown): string | null =>
+  nonEmptyText(record(record(config)?.android)?.package);
+
+// The configuration copy embedded in the build's manifest: inside an update manifest it sits in
+// `extra.expoClient`; a build without updates carries the configuration itself.
+function embeddedPackage(): string | null {
+  const updates = record(record(record(Constants.manifest2)?.extra)?.expoClient);
+  return androidPackageOf(updates) ?? androidPackageOf(Constants.manifest);
+}
+
 export function expoBuildConfig(): BuildConfig {
   const cfg = Constants.expoConfig;
   return {
     extra: (cfg?.extra ?? {}) as Record<string, unknown>,
-    androidPackage: cfg?.android?.package ?? null,
+    androidPackage: androidPackageOf(cfg),
+    embeddedAndroidPackage: embeddedPackage(),
   };
 }
 
@@ -63,9 +80,13 @@ const toStatus = (s: string): PermissionStatus =>
   s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'undetermined';
 
 export const expoLocation: LocationPort = {
+  async getForegroundPermission() {
+    const r = await Location.getForegroundPermissionsAsync();
+    return { granted: r.granted, canAskAgain: r.canAskAgain !== false };
+  },
   async requestForegroundPermission() {
     const r = await Location.requestForegroundPermissionsAsync();
-    return { status: toStatus(r.status) };
+    return { status: toStatus(r.status), canAskAgain: r.canAskAgain !== false };
   },
   async getCurrentPosition() {
     const p = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });

@@ -46,8 +46,15 @@ export function createFakeNetwork(initial: NetworkState = { isConnected: true })
 }
 
 export type FakeLocation = LocationPort & {
-  /** What the next permission request answers. */
-  setPermission(status: PermissionStatus): void;
+  /**
+   * The permission as the platform holds it: reads and requests both answer it. `canAskAgain`
+   * false is a permission refused for good.
+   */
+  setPermission(status: PermissionStatus, canAskAgain?: boolean): void;
+  /** What the operator chooses at the next prompts; null keeps the held permission. */
+  setRequestAnswer(answer: { status: PermissionStatus; canAskAgain?: boolean } | null): void;
+  /** Makes permission reads and requests fail while on. */
+  failPermission(on: boolean): void;
   /** The position answered (null: an answer without coordinates); an Error makes the request fail. */
   setPosition(pos: { latitude: number; longitude: number } | null | Error): void;
   /** Delays every position answer by this many milliseconds (timers, so fake timers apply). */
@@ -58,14 +65,26 @@ export type FakeLocation = LocationPort & {
 
 export function createFakeLocation(): FakeLocation {
   let permission: PermissionStatus = 'granted';
+  let canAsk = true;
+  let requestAnswer: { status: PermissionStatus; canAskAgain?: boolean } | null = null;
+  let permissionFailing = false;
   let position: { latitude: number; longitude: number } | null | Error = null;
   let delay = 0;
   let permissionCalls = 0;
   let positionCalls = 0;
   return {
+    async getForegroundPermission() {
+      if (permissionFailing) throw new Error('location permission unavailable');
+      return { granted: permission === 'granted', canAskAgain: canAsk };
+    },
     async requestForegroundPermission() {
       permissionCalls += 1;
-      return { status: permission };
+      if (permissionFailing) throw new Error('location permission unavailable');
+      if (requestAnswer && canAsk) {
+        permission = requestAnswer.status;
+        canAsk = requestAnswer.canAskAgain ?? true;
+      }
+      return { status: permission, canAskAgain: canAsk };
     },
     getCurrentPosition() {
       positionCalls += 1;
@@ -79,8 +98,15 @@ export function createFakeLocation(): FakeLocation {
         setTimeout(() => settle().then(resolve, reject), delay);
       });
     },
-    setPermission(status) {
+    setPermission(status, canAskAgain = true) {
       permission = status;
+      canAsk = canAskAgain;
+    },
+    setRequestAnswer(answer) {
+      requestAnswer = answer;
+    },
+    failPermission(on) {
+      permissionFailing = on;
     },
     setPosition(pos) {
       position = pos;

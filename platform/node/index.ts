@@ -54,7 +54,10 @@ export type NodePlatformOptions = {
   dir: string;
   /** The build configuration's value; absent leaves it out of the configuration. */
   apiBaseUrl?: string;
-  androidPackage?: string;
+  /** null leaves the build configuration without a package. */
+  androidPackage?: string | null;
+  /** The package in the configuration copy of the update manifest; absent by default. */
+  embeddedAndroidPackage?: string | null;
   /** Keeps the key-value and secure stores in files under `dir`, for work across processes. */
   persistStores?: boolean;
 };
@@ -79,7 +82,9 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     files: createNodeFiles(docDir),
     config: {
       extra: opts.apiBaseUrl === undefined ? {} : { apiBaseUrl: opts.apiBaseUrl },
-      androidPackage: opts.androidPackage ?? 'com.velto.attendance',
+      androidPackage:
+        opts.androidPackage === undefined ? 'com.velto.attendance' : opts.androidPackage,
+      embeddedAndroidPackage: opts.embeddedAndroidPackage ?? null,
     },
     scheduler: createFakeScheduler(),
     location: createFakeLocation(),

@@ -1,0 +1,7 @@
+import * as Linking from 'expo-linking';
+
+import type { AppSettingsPort } from '../types';
+
+export const expoAppSettings: AppSettingsPort = {
+  openAppSettings: () => Linking.openSettings(),
+};
