@@ -31,4 +31,6 @@ export const expoFiles: FilesPort = {
     else new File(uri).delete();
   },
   readAsBase64: (uri) => new File(uri).base64(),
+  // An image shows a file address directly; nothing is made, so nothing is freed.
+  toDisplayUri: async (uri) => ({ uri, release: () => {} }),
 };

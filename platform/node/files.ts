@@ -40,6 +40,8 @@ export function createNodeFiles(dir: string): FilesPort {
     async readAsBase64(uri) {
       return (await fs.readFile(toPath(uri))).toString('base64');
     },
+    // As on the phone: the file address itself, nothing to free.
+    toDisplayUri: async (uri) => ({ uri, release: () => {} }),
   };
 }
 

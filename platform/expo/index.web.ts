@@ -1,0 +1,50 @@
+import type { BuildConfig, Platform } from '../types';
+import { serveBarcodeDecoderLocally } from './barcodeDecoder.web';
+import { expoCamera } from './camera';
+import { expoBuildConfig, expoLocation, expoNetwork, expoRandom } from './device';
+import { expoSound } from './feedback';
+import { webFiles } from './files.web';
+import { expoFonts } from './fonts';
+import { webHttp } from './http.web';
+import { webScheduler } from './scheduler.web';
+import { expoSqlite } from './sqlite';
+import { expoKeyValue, expoSecureStore } from './stores.web';
+
+/**
+ * Served next to its server (the demo, a kiosk), the page talks to the origin it came from
+ * unless the build names a server.
+ */
+function webBuildConfig(): BuildConfig {
+  const cfg = expoBuildConfig();
+  const given = cfg.extra.apiBaseUrl;
+  if (typeof given === 'string' && given.length > 0) return cfg;
+  return { ...cfg, extra: { ...cfg.extra, apiBaseUrl: window.location.origin } };
+}
+
+/** The platform in a browser: the phone's adapters where the web has the same service. */
+export function createExpoPlatform(): Platform {
+  serveBarcodeDecoderLocally();
+  return {
+    sqlite: expoSqlite,
+    keyValue: expoKeyValue,
+    secureStore: expoSecureStore,
+    http: webHttp,
+    network: expoNetwork,
+    files: webFiles,
+    config: webBuildConfig(),
+    scheduler: webScheduler,
+    location: expoLocation,
+    random: expoRandom,
+    camera: expoCamera,
+    // Browsers on tablets and laptops do not vibrate.
+    haptics: { notifySuccess: async () => {} },
+    sound: expoSound,
+    // React Native Web's alert draws nothing: the kit's own dialog shows instead.
+    systemAlert: null,
+    // No Android activities to start: the battery step shows as asked, as on any such platform.
+    intentLauncher: null,
+    // A page has no settings screen of its own to open.
+    appSettings: { openAppSettings: async () => {} },
+    fonts: expoFonts,
+  };
+}
