@@ -1,0 +1,73 @@
+import type { MarkType, Worker } from '../../core/store';
+import type { FenceVerdict } from './geofence';
+
+// What the face screen decides without touching the device: which controls act in which phase,
+// and the words it shows.
+
+export type FacePhase = 'fence' | 'countdown' | 'capturing' | 'success';
+
+/** Between lighting the white overlay and taking the photo with the front camera. */
+export const FLASH_LEAD_MS = 180;
+/** How long the success view stays before a fresh scan screen. */
+export const SUCCESS_HOLD_MS = 1500;
+export const PHOTO_QUALITY = 0.6;
+
+export const FENCE_TITLE = 'Fuera de la zona';
+
+export const CAPTURE_ERROR_ALERT = { title: 'Error', message: 'No se pudo capturar la foto.' };
+
+/** The message of the blocking alert for a verdict that refuses the mark. */
+export function fenceBlockMessage(verdict: FenceVerdict): string {
+  switch (verdict.reason) {
+    case 'gps_missing':
+      return 'Active el GPS para poder marcar en este proyecto.';
+    case 'project_uncoded':
+      return 'El proyecto no tiene ubicación configurada. Contacte a su supervisor.';
+    case 'out_of_fence':
+      return `Está a ${verdict.distance} m del proyecto. Máximo permitido: ${verdict.radius} m.`;
+    default:
+      return 'No se puede marcar desde esta ubicación.';
+  }
+}
+
+/** The flip switches cameras only before a capture has begun. */
+export function canFlip(phase: FacePhase, captureLocked: boolean): boolean {
+  return !captureLocked && (phase === 'countdown' || phase === 'fence');
+}
+
+export function canPressShutter(phase: FacePhase, captureLocked: boolean): boolean {
+  return !captureLocked && phase === 'countdown';
+}
+
+export function typeWord(type: MarkType): string {
+  return type === 'out' ? 'Salida' : 'Entrada';
+}
+
+export function successLabel(type: MarkType): string {
+  return type === 'out' ? 'Salida registrada' : 'Entrada registrada';
+}
+
+export type Prompt = { title: string; line: string };
+
+export function facePrompt(phase: FacePhase, display: number): Prompt {
+  if (phase === 'fence') {
+    return {
+      title: 'Verificando ubicación…',
+      line: 'Comprobando que estás dentro de la zona del proyecto',
+    };
+  }
+  if (phase === 'capturing') return { title: 'Capturando…', line: 'Mantente quieto' };
+  return { title: 'Centra tu rostro', line: `Foto automática en ${display}s · o toca el botón` };
+}
+
+const joined = (...parts: (string | null)[]): string => parts.filter(Boolean).join(' · ');
+
+/** The banner's second line: code and position. */
+export function bannerLine(worker: Pick<Worker, 'code' | 'position'>): string {
+  return joined(worker.code, worker.position);
+}
+
+/** The success card's second line: code and department, or the position without a department. */
+export function successLine(worker: Pick<Worker, 'code' | 'department' | 'position'>): string {
+  return joined(worker.code, worker.department ? worker.department : worker.position);
+}

@@ -1,0 +1,116 @@
+import { currentDatabaseId, currentProjectId } from '../../core/api';
+import {
+  addMark,
+  MARK_PHOTO_FOLDER,
+  type MarkType,
+  type StoredMark,
+  type Worker,
+} from '../../core/store';
+import { syncNow } from '../../core/sync';
+import { platform } from '../../platform';
+import type { MarkMethod } from '../shell/navigation/routes';
+import { getCurrentLocation } from './location';
+import { localWallClock } from './localWallClock';
+import { stripVeltoPrefix } from './stripVeltoPrefix';
+import { playSuccessBeep } from './successBeep';
+
+export type MarkCapture = {
+  worker: Worker;
+  method: MarkMethod;
+  type: MarkType;
+  identifier: string | null;
+};
+
+export type RecordedMark = { mark: StoredMark; capturedAt: Date };
+
+// A photo name already on disk belongs to another mark (the clock went back, or two recordings
+// met in one millisecond): the next millisecond is tried instead, up to this many times.
+const MAX_NAME_PROBES = 1000;
+const CLIENT_SUFFIX_LENGTH = 8;
+
+// Names handed out to recordings still under way, so two of them never pick the same file.
+const claimedTargets = new Set<string>();
+
+function photoFolder(): string {
+  return `${platform().files.documentDirectory}${MARK_PHOTO_FOLDER}`;
+}
+
+/** Makes sure the mark photo folder exists, with any missing parents. */
+export async function ensureDir(): Promise<void> {
+  await platform().files.makeDirectory(photoFolder());
+}
+
+/** A mark id "m-{ms}" whose photo file is free, claimed for this recording. */
+async function claimPhotoName(startMs: number): Promise<{ id: string; target: string }> {
+  const files = platform().files;
+  const folder = photoFolder();
+  for (let i = 0; i < MAX_NAME_PROBES; i += 1) {
+    const id = `m-${startMs + i}`;
+    const target = `${folder}${id}.jpg`;
+    if (claimedTargets.has(target)) continue;
+    claimedTargets.add(target);
+    let taken = true;
+    try {
+      taken = (await files.getInfo(target)).exists;
+    } catch (err) {
+      claimedTargets.delete(target);
+      throw err;
+    }
+    if (!taken) return { id, target };
+    claimedTargets.delete(target);
+  }
+  throw new Error('no free photo file name');
+}
+
+function randomSuffix(): string {
+  const bytes = platform().random.getRandomBytes(CLIENT_SUFFIX_LENGTH);
+  return Array.from(bytes, (b) => (b % 36).toString(36)).join('');
+}
+
+/**
+ * Keeps the camera's photo in the mark photo folder and stores the mark; then asks for an upload
+ * and confirms with the beep. Raises when the folder, the copy or the insert fails, leaving no
+ * file of its own behind and never touching another mark's photo.
+ */
+export async function persistMark(photoUri: string, capture: MarkCapture): Promise<RecordedMark> {
+  const files = platform().files;
+  await ensureDir();
+  const { id, target } = await claimPhotoName(Date.now());
+  try {
+    await files.copy(photoUri, target);
+    const capturedAt = new Date();
+    const projectId = await currentProjectId();
+    const databaseId = await currentDatabaseId();
+    const location = await getCurrentLocation();
+    const { worker } = capture;
+    const mark = await addMark({
+      id,
+      clientId: `${id}-${randomSuffix()}`,
+      projectId,
+      databaseId,
+      workerId: worker.id,
+      date: capturedAt.toISOString(),
+      localTime: localWallClock(capturedAt),
+      type: capture.type,
+      qr: stripVeltoPrefix(capture.identifier ?? worker.code) ?? null,
+      faceUri: target,
+      method: capture.method,
+      workerName: worker.name,
+      workerPosition: worker.position,
+      workerDepartment: worker.department,
+      workerCode: worker.code,
+      workerInitials: worker.initials,
+      location,
+    });
+    syncNow({ force: true }).catch(() => undefined);
+    void playSuccessBeep();
+    return { mark, capturedAt };
+  } catch (err) {
+    // The name was free and claimed by this recording, so whatever lies there now (the copy, or
+    // what a copy that failed midway left) is its own.
+    await files.delete(target).catch(() => undefined);
+    throw err;
+  } finally {
+    claimedTargets.delete(target);
+  }
+}

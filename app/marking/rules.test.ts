@@ -1,0 +1,217 @@
+import { setProjects, setSelectedProjectId } from '../../core/api';
+import type { Worker } from '../../core/store';
+import { canFlip, canPressShutter, type FacePhase, fenceBlockMessage } from './faceRules';
+import { COUNTDOWN_MS, countdownDisplay, tickCountdown } from './countdown';
+import {
+  BARCODE_TYPES,
+  checkWorkerEligible,
+  isAssignedToProject,
+  localWallClock,
+  stripVeltoPrefix,
+} from './index';
+import { acceptsCode, presetIdentifier, REPEAT_WINDOW_MS } from './scanRules';
+
+const worker = (over: Partial<Worker> = {}): Worker => ({
+  id: 'w-9',
+  name: 'Ana Mora',
+  initials: 'AM',
+  idNumber: '1-2345-6789',
+  code: 'AB-12',
+  qr: 'VELTO-AB-12',
+  position: 'Operaria',
+  department: 'Obra civil',
+  location: null,
+  schedule: null,
+  phone: null,
+  email: null,
+  hireDate: null,
+  profilePhoto: null,
+  status: 'Activo',
+  projects: ['P-1'],
+  ...over,
+});
+
+test('every scanner reads the same thirteen symbologies in a fixed order', () => {
+  expect(BARCODE_TYPES).toEqual([
+    'qr',
+    'pdf417',
+    'aztec',
+    'datamatrix',
+    'ean13',
+    'ean8',
+    'upc_a',
+    'upc_e',
+    'code39',
+    'code93',
+    'code128',
+    'itf14',
+    'codabar',
+  ]);
+});
+
+describe('project assignment', () => {
+  test.each([
+    [null, 'p-1', 'OBRA-1', true],
+    [undefined, 'p-1', 'OBRA-1', true],
+    ['todos', 'p-1', 'OBRA-1', true],
+    [['todos'], 'p-1', 'OBRA-1', true],
+    [['  ToDoS '], 'p-9', null, true],
+    [['todos', 'P-2'], 'p-1', 'OBRA-1', false],
+    [['todos', 'P-2'], 'x', 'p-2', true],
+    [[], 'p-1', 'OBRA-1', false],
+    [[' p-2 '], 'p-1', 'P-2', true],
+    [['OBRA-1'], 'p-1', 'obra-1', true],
+    [['p-1'], ' P-1 ', null, true],
+    [['p-1'], '', '', false],
+    [[''], '', null, false],
+    [[7], '7', null, true],
+  ])('%j admits project id %j / code %j: %s', (projects, id, code, admitted) => {
+    expect(isAssignedToProject(projects, id, code)).toBe(admitted);
+  });
+});
+
+describe('eligibility', () => {
+  beforeEach(async () => {
+    await setProjects([
+      { id: 'p-1', code: 'P-1', title: 'Torre Norte' },
+      { id: 'p-2', code: 'P-2' },
+    ]);
+  });
+
+  test.each([
+    [{}, 'p-1', { ok: true }],
+    [
+      { status: 'Inactivo' },
+      'p-1',
+      {
+        ok: false,
+        title: 'Colaborador inactivo',
+        message: 'Ana Mora está inactivo y no puede marcar. Contacte a su supervisor.',
+      },
+    ],
+    [
+      { status: 'Inactivo', name: null },
+      null,
+      {
+        ok: false,
+        title: 'Colaborador inactivo',
+        message: 'w-9 está inactivo y no puede marcar. Contacte a su supervisor.',
+      },
+    ],
+    [{ status: 'inactivo' }, 'p-1', { ok: true }],
+    [
+      { projects: ['p-2'] },
+      'p-1',
+      {
+        ok: false,
+        title: 'No asignado',
+        message: 'Ana Mora no está asignado al proyecto Torre Norte.',
+      },
+    ],
+    [
+      { projects: ['p-1'], name: '' },
+      'p-2',
+      { ok: false, title: 'No asignado', message: 'w-9 no está asignado al proyecto p-2.' },
+    ],
+    [{ projects: [] }, null, { ok: true }],
+    [{ projects: [] }, 'p-gone', { ok: true }],
+  ])('worker %j on selected project %j', async (over, selected, verdict) => {
+    await setSelectedProjectId(selected);
+    await expect(checkWorkerEligible(worker(over))).resolves.toEqual(verdict);
+  });
+});
+
+describe('identifiers', () => {
+  test.each([
+    ['  velto-AB-12 ', 'AB-12'],
+    ['VELTO-velto-1', 'velto-1'],
+    ['VeLtO-', ''],
+    ['AB-12', 'AB-12'],
+    ['XVELTO-1', 'XVELTO-1'],
+    ['', ''],
+    [null, null],
+    [undefined, undefined],
+  ])('stripVeltoPrefix(%j) is %j', (value, stripped) => {
+    expect(stripVeltoPrefix(value)).toBe(stripped);
+  });
+
+  test.each([
+    [{ code: 'AB-12', idNumber: '1-2' }, 'AB-12'],
+    [{ code: null, idNumber: '1-2' }, '1-2'],
+    [{ code: '', idNumber: '' }, null],
+    [{ code: null, idNumber: null }, null],
+  ])('a hand-over of %j carries %j', (fields, identifier) => {
+    expect(presetIdentifier(fields)).toBe(identifier);
+  });
+});
+
+describe('local wall clock (America/Costa_Rica)', () => {
+  test.each([
+    ['2026-03-04T13:05:09.123Z', '2026-03-04 07:05:09'],
+    ['2026-01-01T05:30:00.000Z', '2025-12-31 23:30:00'],
+    ['2026-12-23T23:59:59.999Z', '2026-12-23 17:59:59'],
+  ])('%s reads %s', (iso, wall) => {
+    expect(localWallClock(new Date(iso))).toBe(wall);
+  });
+});
+
+describe('repeat window', () => {
+  const unmatched = { code: 'X-1', at: 10_000 };
+  test.each([
+    ['X-1', false, null, 10_000, true],
+    ['X-1', true, null, 10_000, false],
+    ['X-1', false, unmatched, 10_000 + REPEAT_WINDOW_MS - 1, false],
+    ['X-1', false, unmatched, 10_000 + REPEAT_WINDOW_MS, true],
+    ['X-2', false, unmatched, 10_001, true],
+    ['X-2', true, unmatched, 20_000, false],
+  ])('code %s, locked %s, last unmatched %j, at %d: accepted %s', (code, locked, last, now, ok) => {
+    expect(acceptsCode(code, locked, last, now)).toBe(ok);
+  });
+});
+
+describe('countdown', () => {
+  test('shows 3 for 500 ms, then 2 and 1 for a second each, and ends after 2500 ms', () => {
+    const shown: number[] = [];
+    let remaining = COUNTDOWN_MS;
+    let ticks = 0;
+    for (;;) {
+      const step = tickCountdown(remaining);
+      ticks += 1;
+      remaining = step.remaining;
+      shown.push(step.display);
+      if (step.done) break;
+    }
+    expect(ticks * 100).toBe(2500);
+    expect(countdownDisplay(COUNTDOWN_MS)).toBe(3);
+    expect(shown.filter((n) => n === 3)).toHaveLength(4);
+    expect(shown.filter((n) => n === 2)).toHaveLength(10);
+    expect(shown.filter((n) => n === 1)).toHaveLength(10);
+    expect(shown.at(-1)).toBe(0);
+  });
+
+  test.each<[FacePhase, boolean, boolean, boolean]>([
+    ['fence', false, true, false],
+    ['countdown', false, true, true],
+    ['countdown', true, false, false],
+    ['capturing', true, false, false],
+    ['success', true, false, false],
+  ])('in %s with capture lock %s: flip %s, shutter %s', (phase, locked, flip, shutter) => {
+    expect(canFlip(phase, locked)).toBe(flip);
+    expect(canPressShutter(phase, locked)).toBe(shutter);
+  });
+});
+
+test.each([
+  [{ ok: false, reason: 'gps_missing', radius: 150 }, 'Active el GPS para poder marcar en este proyecto.'],
+  [
+    { ok: false, reason: 'project_uncoded', radius: 150 },
+    'El proyecto no tiene ubicación configurada. Contacte a su supervisor.',
+  ],
+  [
+    { ok: false, reason: 'out_of_fence', distance: 160, radius: 150.5 },
+    'Está a 160 m del proyecto. Máximo permitido: 150.5 m.',
+  ],
+  [{ ok: false }, 'No se puede marcar desde esta ubicación.'],
+] as const)('the blocking alert for %j reads %s', (verdict, message) => {
+  expect(fenceBlockMessage(verdict)).toBe(message);
+});
