@@ -39,6 +39,14 @@ if (!extra.length) {
   step('android bundle', bin('expo'), ['export', '--platform', 'android', '--output-dir', out], {
     CI: '1',
   });
+  const bundles = fs
+    .readdirSync(out, { recursive: true })
+    .filter((f) => /\.(hbc|js)$/.test(String(f)))
+    .map((f) => fs.statSync(path.join(out, String(f))).size);
+  if (bundles.length) {
+    const kb = bundles.reduce((a, b) => a + b, 0) / 1024;
+    console.log(`android bundle: ${kb.toFixed(0)} KB of JavaScript (Hermes bytecode)`);
+  }
   fs.rmSync(out, { recursive: true, force: true });
 }
 jest('jest (TZ=America/Costa_Rica)', 'America/Costa_Rica', extra);
