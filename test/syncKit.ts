@@ -42,14 +42,15 @@ export async function signIn(license: string = TEST.licenses.oneProject): Promis
 }
 
 let seq = 0;
+// Marks six hours apart from twenty days back: inside the server's offline window, never two
+// within its spacing, at most four on one day (its default cap), and later marks are younger.
+const FIRST_MARK_MS = Date.now() - 20 * 86_400_000;
+const MARK_GAP_MS = 6 * 3_600_000;
 
-/**
- * Stores a pending mark of the signed-in project and tenant. Each mark falls on a day of its
- * own, so the server's spacing and daily cap never interfere, and later marks are younger.
- */
+/** Stores a pending mark of the signed-in project and tenant. */
 export async function pendingMark(over: Partial<NewMark> = {}): Promise<Mark> {
   seq += 1;
-  const at = new Date(Date.UTC(2026, 0, 1, 14, 0, 0) + seq * 86400000);
+  const at = new Date(FIRST_MARK_MS + seq * MARK_GAP_MS);
   const id = `m-${process.pid}-${seq}`;
   await addMark({
     id,

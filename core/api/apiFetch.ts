@@ -1,4 +1,4 @@
-import { platform, type HttpResponse } from '../../platform';
+import { platform } from '../../platform';
 import { API_BASE_URL } from './config';
 import { getToken } from './credentials';
 import { ApiError, NetworkError, withoutSecret } from './errors';
@@ -50,34 +50,45 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
   const token = auth ? ((await getToken()) ?? '') : '';
   if (token) headers.Authorization = `Bearer ${token}`;
 
+  // One deadline for the whole exchange: a server that sends its headers and then stalls must
+  // not hold the call past it. Racing the deadline ends the call even where aborting the read
+  // does not reach the body.
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeout);
-  let res: HttpResponse;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('request timed out'));
+    }, timeout);
+  });
+  let status = 0;
+  let text: string;
   try {
-    res = await platform().http.request({
-      method,
-      url: API_BASE_URL + path,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller.signal,
-    });
+    text = await Promise.race([
+      platform()
+        .http.request({
+          method,
+          url: API_BASE_URL + path,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: controller.signal,
+        })
+        .then((res) => {
+          status = res.status;
+          return res.text();
+        }),
+      deadline,
+    ]);
   } catch (err) {
     throw requestFailure(err, token);
   } finally {
     clearTimeout(timer);
   }
-
-  let text: string;
-  try {
-    text = await res.text();
-  } catch (err) {
-    throw requestFailure(err, token);
-  }
   const data = parseBody(text);
-  if (res.status >= 200 && res.status <= 299) return data;
+  if (status >= 200 && status <= 299) return data;
 
   const handler = reauthHandler;
-  if (auth && !options._retried && res.status === 401 && handler) {
+  if (auth && !options._retried && status === 401 && handler) {
     const renewed = await Promise.resolve()
       .then(handler)
       .catch(() => false);
@@ -85,5 +96,5 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
       return apiFetch(path, { method, body, auth, timeout, _retried: true });
     }
   }
-  throw withoutSecret(new ApiError(res.status, data), token);
+  throw withoutSecret(new ApiError(status, data), token);
 }

@@ -178,11 +178,16 @@ describe('login', () => {
     expect(p.keyValue.data.get('@velto/projects')).toBe('[]');
   });
 
-  test('a sign-out while a renewal is on its way stays signed out', async () => {
+  test('a sign-out while a renewal is on its way clears at once and stays signed out', async () => {
     await signInWithStaleToken(licenses.oneProject);
-    server.faults.inject({ route: LOGIN, kind: 'hang', ms: 150 });
+    server.faults.inject({ route: LOGIN, kind: 'hang', ms: 1000 });
     const renewing = ensureAuth();
-    await logout();
+    const first = await Promise.race([
+      logout().then(() => 'signed out'),
+      renewing.then(() => 'renewal ended'),
+    ]);
+    expect(first).toBe('signed out');
+    expect(await isAuthenticated()).toBe(false);
     expect(await renewing).toBe(false);
     expect(await isAuthenticated()).toBe(false);
     nothingStored();

@@ -43,6 +43,18 @@ function readSignInAnswer(answer: unknown): SignInAnswer {
   return { token, user, projects: list };
 }
 
+// Writes of the session take turns: a sign-out waits for a sign-in that is storing its answer
+// (a few store calls), never for one whose request is still on its way.
+let storeQueue: Promise<void> = Promise.resolve();
+function storing<T>(work: () => Promise<T>): Promise<T> {
+  const run = storeQueue.then(work);
+  storeQueue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
 /**
  * Signs in and stores everything. `keepProjectId` stays selected when the answer still offers
  * it, so a renewal never leaves a moment without a selection for the sync engine to see.
@@ -63,8 +75,17 @@ async function signIn(
     throw err instanceof ApiError ? withoutSecret(err, license) : err;
   }
   const { token, user, projects } = readSignInAnswer(answer);
-  if (!(await stillWanted())) throw new Error(SUPERSEDED_MESSAGE);
+  return storing(async () => {
+    if (!(await stillWanted())) throw new Error(SUPERSEDED_MESSAGE);
+    return storeSession(license, keepProjectId, { token, user, projects });
+  });
+}
 
+async function storeSession(
+  license: string,
+  keepProjectId: string | null,
+  { token, user, projects }: SignInAnswer,
+): Promise<LoginResult> {
   await setToken(token);
   // A rejected token write would leave the previous account's token beside this account's data.
   if ((await getToken()) !== token) throw new Error(SESSION_NOT_SAVED_MESSAGE);
@@ -107,7 +128,12 @@ async function renew(): Promise<boolean> {
     return true;
   } catch (err) {
     // Only a refusal of the license ends the session; an outage keeps it for the next try.
-    if (err instanceof ApiError && err.status >= 400 && err.status <= 499) await clearAuth();
+    if (err instanceof ApiError && err.status >= 400 && err.status <= 499) {
+      // Not when the operator signed out meanwhile: the device may hold another session by now.
+      await storing(async () => {
+        if (signOuts === started) await clearAuth();
+      });
+    }
     return false;
   }
 }
@@ -124,11 +150,13 @@ export function ensureAuth(): Promise<boolean> {
   return renewal;
 }
 
-/** Signs out; a renewal already storing its answer finishes first, so none outlives this. */
+/**
+ * Signs out at once. A renewal still waiting for its answer stores nothing afterwards; one
+ * already storing it finishes first, so none outlives this.
+ */
 export async function logout(): Promise<void> {
   signOuts += 1;
-  await renewal?.catch(() => false);
-  await clearAuth();
+  await storing(clearAuth);
 }
 
 export function currentUser(): Promise<User | null> {
@@ -166,6 +194,7 @@ export async function hasSelectedProject(): Promise<boolean> {
 
 /** Checks the stored token with the server; a 401 goes through one renewal first. */
 export async function verifyAuthOnline(): Promise<OnlineCheck> {
+  const started = signOuts;
   if (!(await getToken())) return { ok: false, reason: 'no-token' };
   let answer: unknown;
   try {
@@ -184,13 +213,20 @@ export async function verifyAuthOnline(): Promise<OnlineCheck> {
     return { ok: false, reason: 'offline' };
   }
   const me = isRecord(answer) ? answer : {};
-  if (typeof me.token === 'string' && me.token !== '') await setToken(me.token);
+  const fresh = me.token;
+  if (typeof fresh === 'string' && fresh !== '') {
+    // A token handed out just as the operator signed out must not sign the device back in.
+    await storing(async () => {
+      if (signOuts === started) await setToken(fresh);
+    });
+  }
   return { ok: true, user: isRecord(me.user) ? me.user : null };
 }
 
 /** Empties the renewal slot, for tests that abandon a renewal midway. */
 export function resetAuthState(): void {
   renewal = null;
+  storeQueue = Promise.resolve();
 }
 
 setReauthHandler(ensureAuth);

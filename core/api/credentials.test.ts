@@ -66,6 +66,27 @@ describe('token', () => {
     expect(await getToken()).toBe('left-by-an-older-app');
   });
 
+  test.each([
+    ['token', 'velto_authToken', getToken],
+    ['license', 'velto_license', getLicense],
+  ])('a %s found in the clear is moved into the secure store by the read', async (_, key, get) => {
+    p.keyValue.data.set(key, 'left-in-the-clear');
+    expect(await get()).toBe('left-in-the-clear');
+    expect(p.secureStore.data.get(key)).toBe('left-in-the-clear');
+    expect(p.keyValue.data.has(key)).toBe(false);
+    expect(await get()).toBe('left-in-the-clear');
+  });
+
+  test('a clear copy stays while the secure store refuses it, and moves on a later read', async () => {
+    p.keyValue.data.set('velto_license', 'left-in-the-clear');
+    p.secureStore.faults.fail('setItem');
+    expect(await getLicense()).toBe('left-in-the-clear');
+    expect(p.keyValue.data.get('velto_license')).toBe('left-in-the-clear');
+    p.secureStore.faults.clear();
+    expect(await getLicense()).toBe('left-in-the-clear');
+    expect(p.keyValue.data.has('velto_license')).toBe(false);
+  });
+
   test('a failing secure-store delete still removes the key-value copy', async () => {
     p.keyValue.data.set('velto_authToken', 'older-copy');
     p.secureStore.faults.fail('deleteItem');

@@ -34,11 +34,22 @@ async function secureGet(key: string): Promise<string | null> {
     // An unreadable secure store counts as holding nothing.
   }
   // Earlier versions of the app may have left the value in the key-value store.
+  let clear: string | null;
   try {
-    return (await platform().keyValue.getItem(key)) || null;
+    clear = (await platform().keyValue.getItem(key)) || null;
   } catch {
     return null;
   }
+  if (!clear) return null;
+  // Moved on this read; the clear copy goes only once the secure store gives it back.
+  try {
+    const moved =
+      (await secureSet(key, clear)) && (await platform().secureStore.getItem(key)) === clear;
+    if (moved) await platform().keyValue.removeItem(key);
+  } catch {
+    // Left as it was; the next read tries again.
+  }
+  return clear;
 }
 
 async function secureDelete(key: string): Promise<void> {

@@ -64,7 +64,8 @@ export async function uploadMark(body: MarkUploadBody): Promise<MarkUploadAnswer
   const answer = await apiFetch('/api/velto/marks', { method: 'POST', body });
   const rec = isRecord(answer) ? answer : {};
   const { clockId, ...rest } = rec;
-  const id = text(clockId);
+  // An empty id stays empty: the photo upload then records it instead of waiting for ever.
+  const id = typeof clockId === 'string' ? clockId : text(clockId);
   return id === undefined ? rest : { ...rest, clockId: id };
 }
 
@@ -117,9 +118,13 @@ export async function fetchMarks(
   return out;
 }
 
-/** The project's roster; an answer without a list is an empty roster. */
-export async function fetchWorkers(projectId?: string | null): Promise<ServerWorker[]> {
+/**
+ * The project's roster, or null when the answer holds no list: a malformed answer must not
+ * pass for an empty roster and wipe the local one.
+ */
+export async function fetchWorkers(projectId?: string | null): Promise<ServerWorker[] | null> {
   const query = projectId ? `?projectId=${segment(projectId)}` : '';
   const answer = await apiFetch(`/api/velto/workers${query}`);
-  return records(isRecord(answer) ? answer.workers : undefined);
+  const workers = isRecord(answer) ? answer.workers : undefined;
+  return Array.isArray(workers) ? records(workers) : null;
 }

@@ -8,6 +8,7 @@ import {
   uploadMark,
   uploadMarkPhoto,
 } from './endpoints';
+import { jpegBytes } from '../../test/jpeg';
 import { ApiError } from './errors';
 
 const { projects, workers } = TEST;
@@ -38,12 +39,12 @@ function markAt(local: Date, staffId: string = workers.active) {
   };
 }
 
-// A tiny JPEG header is all the server checks.
-const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
+const PHOTO = jpegBytes('endpoints');
 
 describe('marks', () => {
   test("a mark late in the evening counts on the device's local day", async () => {
-    const evening = new Date(2026, 11, 23, 21, 30);
+    const today = new Date();
+    const evening = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 21, 30);
     const res = await uploadMark(markAt(evening));
     expect(typeof res.clockId).toBe('string');
     expect(await fetchTodayMarks(workers.active, evening)).toMatchObject({
@@ -51,7 +52,8 @@ describe('marks', () => {
       capReached: false,
       next: 'out',
     });
-    expect(await fetchTodayMarks(workers.active, new Date(2026, 11, 24, 9, 0))).toMatchObject({
+    const nextMorning = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 9, 0);
+    expect(await fetchTodayMarks(workers.active, nextMorning)).toMatchObject({
       count: 0,
       next: 'in',
     });
@@ -87,10 +89,10 @@ describe('marks', () => {
 
 describe('fetchWorkers', () => {
   test("gives the project's roster, inactive workers included, and no other tenant's", async () => {
-    const ids = (await fetchWorkers(projects.open)).map((w) => w.id);
+    const ids = ((await fetchWorkers(projects.open)) ?? []).map((w) => w.id);
     expect(ids.sort()).toEqual(
       [workers.active, workers.todos, workers.inactive, workers.byCode].sort(),
     );
-    expect((await fetchWorkers()).map((w) => w.id)).not.toContain(workers.tenantB);
+    expect(((await fetchWorkers()) ?? []).map((w) => w.id)).not.toContain(workers.tenantB);
   });
 });

@@ -16,7 +16,7 @@ import { NetworkError } from './errors';
 // wire and answers with whatever the test sets, so the encoding can be checked byte for byte.
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
-type Answer = { status?: number; body?: string; delayMs?: number };
+type Answer = { status?: number; body?: string; delayMs?: number; stallAfterHeaders?: boolean };
 
 let stub: Server;
 let seen: Seen[] = [];
@@ -30,7 +30,9 @@ beforeAll(async () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       setTimeout(() => {
         res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-        res.end(answer.body ?? '{}');
+        // Headers and the start of a body, then nothing more.
+        if (answer.stallAfterHeaders) res.write('{"workers":[');
+        else res.end(answer.body ?? '{}');
       }, answer.delayMs ?? 0);
     });
   });
@@ -129,13 +131,30 @@ describe('answers', () => {
     ['an empty body', ''],
     ['no workers', '{}'],
     ['workers that is not a list', '{"workers":null}'],
-  ])('fetchWorkers reads %s as the empty roster', async (_, body) => {
+    ['workers that is a record', '{"workers":{"id":"w-1"}}'],
+  ])('fetchWorkers reads %s as no roster at all', async (_, body) => {
     answer = { body };
+    expect(await fetchWorkers('p-open')).toBeNull();
+  });
+
+  test('fetchWorkers keeps an empty list, and drops elements that are not records', async () => {
+    answer = { body: '{"workers":[]}' };
     expect(await fetchWorkers('p-open')).toEqual([]);
+    answer = { body: '{"workers":[1,null,"x",[],{"id":"w-1"}]}' };
+    expect(await fetchWorkers('p-open')).toEqual([{ id: 'w-1' }]);
   });
 
   test('fetchMarks passes its time-out on to the request', async () => {
     answer = { delayMs: 400 };
     await expect(fetchMarks('p-open', 100)).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  test('the time-out covers reading the answer, not only its headers', async () => {
+    answer = { stallAfterHeaders: true };
+    const outcome = await Promise.race([
+      apiFetch('/api/velto/workers', { timeout: 150 }).catch((e: unknown) => e),
+      new Promise((resolve) => setTimeout(() => resolve('still pending'), 2000)),
+    ]);
+    expect(outcome).toBeInstanceOf(NetworkError);
   });
 });

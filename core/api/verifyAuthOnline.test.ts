@@ -1,7 +1,7 @@
 import { resetTestPlatform, testPort } from '../../platform/node/testing';
 import { startServer, TEST, type TestServer } from '../../server';
 import { apiFetch } from './apiFetch';
-import { login, verifyAuthOnline } from './auth';
+import { isAuthenticated, login, logout, verifyAuthOnline } from './auth';
 import { getToken } from './credentials';
 
 // Tokens here live one second; the server hands out a replacement on /me in the last quarter.
@@ -40,4 +40,16 @@ test('a replacement token from the online check is stored and sent from then on'
   await sleep(signedInAt + TTL_MS + 100 - Date.now());
   await expect(apiFetch('/api/velto/workers')).resolves.toHaveProperty('workers');
   expect(server.inspect.requests('POST /api/velto/login')).toBe(logins);
+});
+
+test('a replacement token that arrives after a sign-out is not stored', async () => {
+  resetTestPlatform();
+  await login(TEST.licenses.oneProject);
+  const signedInAt = Date.now();
+  await sleep(signedInAt + TTL_MS * 0.8 - Date.now());
+  server.faults.inject({ route: 'GET /api/velto/me', kind: 'hang', ms: 100 });
+  const checking = verifyAuthOnline();
+  await logout();
+  await checking;
+  expect(await isAuthenticated()).toBe(false);
 });

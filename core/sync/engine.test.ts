@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { testPlatform } from '../../platform/node/testing';
+import { jpegBytes } from '../../test/jpeg';
 import type { TestServer } from '../../server';
 import { selectProject } from '../api';
 import { type Mark, getDb, getPendingPhotoMarks, setMarkFailed, setMarkForReview } from '../store';
@@ -58,7 +59,7 @@ function photoFile(): string {
   const dir = `${testPlatform().files.documentDirectory}marcas/`;
   mkdirSync(fileURLToPath(dir), { recursive: true });
   const uri = `${dir}f${files}.jpg`;
-  writeFileSync(fileURLToPath(uri), Buffer.from([0xff, 0xd8, 0xff, 0xe0, files, 0xff, 0xd9]));
+  writeFileSync(fileURLToPath(uri), jpegBytes(`f${files}`));
   return uri;
 }
 

@@ -1,7 +1,8 @@
 import { testPlatform } from '../../platform/node/testing';
 import type { TestServer } from '../../server';
-import { getPendingMarks, getPendingPhotoMarks } from '../store';
+import { type Mark, getPendingMarks, getPendingPhotoMarks } from '../store';
 import { syncOne, terminalReason } from './syncOne';
+import { syncPhoto } from './syncPhoto';
 import {
   TEST,
   failWritesOf,
@@ -241,6 +242,20 @@ describe('syncOne', () => {
     expect(after.syncedAt).not.toBeNull();
     expect(after.serverClockId).toBeNull();
     expect(await getPendingPhotoMarks()).toHaveLength(0);
+  });
+
+  test('an acceptance with an empty clock id keeps it, so its photo fails in sight', async () => {
+    server.faults.inject({ route: MARKS, kind: 'status', status: 200, body: { clockId: '' } });
+    const mark = await pendingMark({
+      faceUri: `${testPlatform().files.documentDirectory}marcas/x.jpg`,
+    });
+    expect(await syncOne(mark)).toEqual({ ok: true });
+    expect((await markById(mark.id)).serverClockId).toBe('');
+
+    const [queued] = await getPendingPhotoMarks();
+    expect(queued?.id).toBe(mark.id);
+    expect(await syncPhoto(queued as Mark)).toEqual({ ok: false, retryable: false });
+    expect((await markById(mark.id)).photoSyncFailedReason).toBe('missing serverClockId');
   });
 
   test('an acceptance whose answer is lost is re-sent and keeps one server mark', async () => {

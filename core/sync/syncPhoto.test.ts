@@ -6,10 +6,11 @@ import type { TestServer } from '../../server';
 import { type Mark, getPendingPhotoMarks } from '../store';
 import { syncOne } from './syncOne';
 import { photoToBase64, syncPhoto } from './syncPhoto';
+import { jpegBytes } from '../../test/jpeg';
 import { freshDevice, markById, pendingMark, signIn, startTestServer } from '../../test/syncKit';
 
 const PHOTO = 'PATCH /api/velto/marks/:clockId/photo';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const JPEG = jpegBytes('photo');
 
 let server: TestServer;
 

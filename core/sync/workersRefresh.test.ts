@@ -87,6 +87,22 @@ describe('refreshWorkersIfStale', () => {
     expect(await localIds()).toEqual(['r-1', 'r-2']);
   });
 
+  test.each([
+    ['an empty body', ''],
+    ['no workers', {}],
+    ['workers that is not a list', { workers: { id: 'r-9' } }],
+  ])('an answer with %s keeps the roster, and the next request fetches again', async (_, body) => {
+    await replaceWorkers([{ id: 'old', name: 'Viejo' }]);
+    server.faults.inject({ route: WORKERS, kind: 'status', status: 200, body });
+    await refreshWorkersIfStale();
+    expect(await localIds()).toEqual(['old']);
+
+    const before = server.inspect.requests(WORKERS);
+    await refreshWorkersIfStale();
+    expect(server.inspect.requests(WORKERS)).toBe(before + 1);
+    expect(await localIds()).toEqual(['r-1', 'r-2']);
+  });
+
   test('an empty server roster empties the local one', async () => {
     await replaceWorkers([{ id: 'old', name: 'Viejo' }]);
     server.admin.setWorkers(TEST.tenants.a, []);

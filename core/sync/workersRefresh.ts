@@ -9,7 +9,9 @@ let inFlight: Promise<void> | null = null;
 async function refreshOnce(): Promise<void> {
   const projectId = await currentProjectId();
   const workers = await fetchWorkers(projectId || undefined);
-  if (Array.isArray(workers)) await replaceWorkers(workers);
+  // An answer without a list changes nothing, and the next request asks again.
+  if (workers === null) return;
+  await replaceWorkers(workers);
   lastRefreshAt = Date.now();
 }
 

@@ -1,6 +1,44 @@
+import Database from 'better-sqlite3';
+
+import { openNodeDatabase } from './sqlite';
 import { testPlatform } from './testing';
 
+// The driver's native part is loaded once per process and builds its errors with the classes of
+// the context that first opened a database. Opening one from Node's own context before this
+// file opens any makes every driver error below come from another context, as in a Jest worker
+// that ran another file first.
+beforeAll(() => {
+  type OuterProcess = { mainModule: { constructor: { createRequire(at: string): NodeRequire } } };
+  const outer = (setTimeout.constructor as FunctionConstructor)('return process')() as OuterProcess;
+  const OuterDatabase = outer.mainModule.constructor.createRequire(__filename)(
+    'better-sqlite3',
+  ) as typeof import('better-sqlite3');
+  new OuterDatabase(':memory:').close();
+});
+
 describe('node platform', () => {
+  test('a driver error made in another context comes out as an error of this one', async () => {
+    const db = openNodeDatabase(':memory:');
+    const raw = (() => {
+      const direct = new Database(':memory:');
+      try {
+        direct.prepare('SELECT * FROM missing');
+      } catch (e) {
+        return e;
+      } finally {
+        direct.close();
+      }
+      return null;
+    })();
+    // The premise: the driver's own error is foreign to this context.
+    expect(raw).not.toBeInstanceOf(Object);
+
+    const err = await db.getAll('SELECT * FROM missing').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).toMatchObject({ message: 'no such table: missing', code: 'SQLITE_ERROR' });
+    await db.close();
+  });
+
   test('sqlite runs batches, bound statements and non-reader statements', async () => {
     const db = await testPlatform().sqlite.open('probe.db');
     await db.execBatch('CREATE TABLE t (a TEXT, b INTEGER); CREATE INDEX i ON t (a);');

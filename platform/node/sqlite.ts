@@ -11,8 +11,9 @@ function bind(params: readonly SqlValue[] | undefined): Bindable[] {
 
 // The driver builds its errors with the class of the first context that loaded it (one per
 // process, while Jest gives each test file its own); rethrow them as plain errors of ours.
+// Such an error is no `instanceof` anything here, so it is told by its shape.
 function ownError(e: unknown): Error {
-  if (!(e instanceof Object) || !('message' in e)) return new Error(String(e));
+  if (typeof e !== 'object' || e === null || !('message' in e)) return new Error(String(e));
   const err = new Error(String(e.message));
   if ('code' in e && typeof e.code === 'string') Object.assign(err, { code: e.code });
   return err;
