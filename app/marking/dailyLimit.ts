@@ -16,7 +16,8 @@ export async function checkDailyLimit(worker: Worker): Promise<DailyLimit> {
     today = await fetchTodayMarks(worker.id);
   } catch {
     const count = await countLocalMarksToday(worker.id);
-    if (count >= LOCAL_DAILY_LIMIT) return { ok: false, ...localCapAlert(workerLabel(worker), count) };
+    if (count >= LOCAL_DAILY_LIMIT)
+      return { ok: false, ...localCapAlert(workerLabel(worker), count) };
     return { ok: true };
   }
   if (today.capReached === true) {

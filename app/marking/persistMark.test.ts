@@ -83,7 +83,10 @@ describe('a stored mark', () => {
     testPlatform().location.setPosition({ latitude: 9.9347123, longitude: -84.0875206 });
     const photo = cameraPhoto();
 
-    const { mark, capturedAt } = await persistMark(photo, capture({ type: 'out', method: 'manual' }));
+    const { mark, capturedAt } = await persistMark(
+      photo,
+      capture({ type: 'out', method: 'manual' }),
+    );
 
     expect(capturedAt.getTime()).toBe(NOW);
     const [stored] = await getMarks();
@@ -131,12 +134,16 @@ describe('a stored mark', () => {
   test('without a project, a tenant or a position the mark is still stored, with nulls', async () => {
     testPlatform().location.setPermission('denied');
     await persistMark(cameraPhoto(), capture());
-    expect((await getMarks())[0]).toMatchObject({ projectId: null, databaseId: null, location: null });
+    expect((await getMarks())[0]).toMatchObject({
+      projectId: null,
+      databaseId: null,
+      location: null,
+    });
   });
 });
 
 describe('photo files', () => {
-  test("a photo name already taken by another mark is left alone: the next free name is used", async () => {
+  test('a photo name already taken by another mark is left alone: the next free name is used', async () => {
     mkdirSync(folder(), { recursive: true });
     const theirs = jpegBytes('earlier mark');
     writeFileSync(`${folder()}m-${NOW}.jpg`, theirs);
@@ -180,8 +187,13 @@ describe('photo files', () => {
     expect(await getMarks()).toEqual([]);
   });
 
-  test("a clash with a stored id whose photo is gone fails the capture and deletes only its own copy", async () => {
-    await addMark({ id: `m-${NOW}`, clientId: 'legacy', workerId: 'w-2', date: new Date(NOW).toISOString() });
+  test('a clash with a stored id whose photo is gone fails the capture and deletes only its own copy', async () => {
+    await addMark({
+      id: `m-${NOW}`,
+      clientId: 'legacy',
+      workerId: 'w-2',
+      date: new Date(NOW).toISOString(),
+    });
     await expect(persistMark(cameraPhoto(), capture())).rejects.toThrow();
     expect(photosOnDisk()).toEqual([]);
     expect((await getMarks()).map((m) => m.clientId)).toEqual(['legacy']);

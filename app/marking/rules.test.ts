@@ -202,7 +202,10 @@ describe('countdown', () => {
 });
 
 test.each([
-  [{ ok: false, reason: 'gps_missing', radius: 150 }, 'Active el GPS para poder marcar en este proyecto.'],
+  [
+    { ok: false, reason: 'gps_missing', radius: 150 },
+    'Active el GPS para poder marcar en este proyecto.',
+  ],
   [
     { ok: false, reason: 'project_uncoded', radius: 150 },
     'El proyecto no tiene ubicación configurada. Contacte a su supervisor.',

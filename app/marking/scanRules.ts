@@ -20,7 +20,11 @@ export function acceptsCode(
   now: number,
 ): boolean {
   if (scanLocked) return false;
-  return !(lastUnmatched && lastUnmatched.code === code && now - lastUnmatched.at < REPEAT_WINDOW_MS);
+  return !(
+    lastUnmatched &&
+    lastUnmatched.code === code &&
+    now - lastUnmatched.at < REPEAT_WINDOW_MS
+  );
 }
 
 /** The identifier a hand-over carries: the worker's code, else its identity number, else null. */
