@@ -35,6 +35,10 @@ const TEST_ONLY = [
   '**/platform/node',
   '**/platform/node/*',
 ];
+// A string that is a "#rgb", "#rgba", "#rrggbb" or "#rrggbbaa" colour, and such a colour
+// inside a template.
+const HEX_COLOUR = '/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/';
+const HEX_IN_TEMPLATE = '/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})([^0-9a-zA-Z]|$)/';
 const UI = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navigation/*'];
 
 const restrictWith = (allowTypeImports, ...groups) => {
@@ -88,6 +92,24 @@ module.exports = [
     rules: {
       'no-restricted-imports': restrict(NATIVE_FOR_APP, NODE_ONLY, TEST_ONLY),
       'no-console': 'error',
+    },
+  },
+  {
+    // Colours come from the kit's theme: hex codes anywhere else in app/ are refused.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    ignores: ['app/shell/kit/theme.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=${HEX_COLOUR}]`,
+          message: 'Hex colours live in app/shell/kit/theme.ts; use the theme.',
+        },
+        {
+          selector: `TemplateElement[value.raw=${HEX_IN_TEMPLATE}]`,
+          message: 'Hex colours live in app/shell/kit/theme.ts; use the theme.',
+        },
+      ],
     },
   },
   {

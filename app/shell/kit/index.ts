@@ -1,0 +1,18 @@
+// The visual kit: one dark theme and the small set of controls every screen draws with.
+export { colors, fixedColors, fonts, MIN_TOUCH, radius, spacing } from './theme';
+export { Screen, type ScreenProps } from './Screen';
+export { Card, type CardProps } from './Card';
+export { Button, type ButtonProps } from './Button';
+export { buttonColors, type ButtonColors, type ButtonVariant } from './buttonColors';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { Avatar, type AvatarProps } from './Avatar';
+export { avatarFontSize, avatarInitials, avatarRadius, type AvatarPerson } from './avatarRules';
+export { Tag, type TagProps } from './Tag';
+export { tagColor } from './tagColor';
+export { Chip, type ChipProps } from './Chip';
+export { Eyebrow, H1, H2, SectionTitle, type SectionTitleProps } from './Typography';
+export { MetaCell, type MetaCellProps } from './MetaCell';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { Icon, type IconName, type IconProps } from './Icon';
+export { showAlert } from './alerts';
+export { AlertHost } from './AlertHost';

@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  AlertHost,
+  avatarFontSize,
+  avatarInitials,
+  avatarRadius,
+  Avatar,
+  Button,
+  buttonColors,
+  colors,
+  fixedColors,
+  showAlert,
+  tagColor,
+} from './index';
+import { testPlatform } from '../../../platform/node/testing';
+import { alertButtons, alertShown, pressAlertButton } from '../../../test/ui/alertDialog';
+
+describe('avatar', () => {
+  test.each([
+    [{ initials: 'JR', name: 'Ana María Rojas' }, 'JR'],
+    [{ name: 'Ana María Rojas' }, 'AM'],
+    [{ name: 'ana' }, 'a'],
+    [{ initials: '', name: 'Luis Mora' }, 'LM'],
+    [{ name: 'Luis  Mora' }, 'LM'],
+    [{}, ''],
+    [{ name: null }, ''],
+  ])('initials of %j are %p', (person, expected) => {
+    expect(avatarInitials(person)).toBe(expected);
+  });
+
+  test.each([
+    [84, true, 15.12],
+    [36, true, 8],
+    [40, false, 20],
+    [84, false, 42],
+  ])('size %p square %p has corner radius %p', (size, square, expected) => {
+    expect(avatarRadius(size, square)).toBeCloseTo(expected, 10);
+  });
+
+  test('initials are drawn at round(0.34 × size) as stored', () => {
+    expect(avatarFontSize(40)).toBe(14);
+    expect(avatarFontSize(84)).toBe(29);
+    render(<Avatar person={{ name: 'ana lópez' }} />);
+    expect(screen.getByText('al')).toBeOnTheScreen();
+  });
+});
+
+describe('button', () => {
+  test.each([
+    [undefined, colors.primary, fixedColors.white, 1],
+    ['primary', colors.primary, fixedColors.white, 1],
+    ['secondary', 'rgba(255,255,255,0.04)', colors.text, 1],
+    ['ghost', 'transparent', colors.text2, 0],
+    ['danger', colors.danger, fixedColors.white, 0],
+  ] as const)('variant %p fills %p with content %p and border %p', (variant, fill, content, bw) => {
+    const c = buttonColors(variant);
+    expect([c.fill, c.content, c.borderWidth]).toEqual([fill, content, bw]);
+  });
+
+  test.each([
+    [{}, 1, false, false],
+    [{ disabled: true }, 0, true, false],
+    [{ loading: true }, 0, true, true],
+    [{ loading: true, disabled: false }, 0, true, true],
+  ])('with %j a press reaches it %p times', (state, presses, inert, busy) => {
+    const onPress = jest.fn();
+    render(<Button title="Continuar" onPress={onPress} {...state} />);
+    const button = screen.getByRole('button', { name: 'Continuar' });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(presses);
+    if (inert) expect(button).toBeDisabled();
+    else expect(button).toBeEnabled();
+    if (busy) expect(button).toBeBusy();
+    else expect(button).not.toBeBusy();
+    // While loading only the spinner shows: the title is gone, the spoken name stays.
+    expect(screen.queryByText('Continuar')).toBe(busy ? null : screen.getByText('Continuar'));
+  });
+
+  test('the spoken name may differ from the title', () => {
+    render(<Button title="OK" label="Aceptar la marca" />);
+    expect(screen.getByRole('button', { name: 'Aceptar la marca' })).toBeOnTheScreen();
+  });
+});
+
+test.each([
+  ['in', colors.clockIn],
+  ['out', colors.clockOut],
+  [undefined, colors.textMuted],
+  ['review', colors.textMuted],
+])('a tag of kind %p is drawn in %p', (kind, color) => {
+  expect(tagColor(kind)).toBe(color);
+});
+
+describe('the kit dialog', () => {
+  test('shows title and message, with one "OK" when no buttons are given', () => {
+    render(<AlertHost />);
+    expect(alertShown()).toBeNull();
+    act(() => showAlert('Faltan datos', 'Ingrese cédula o código.'));
+    expect(alertShown()).toEqual({
+      title: 'Faltan datos',
+      message: 'Ingrese cédula o código.',
+      buttons: ['OK'],
+    });
+    pressAlertButton('OK');
+    expect(alertShown()).toBeNull();
+  });
+
+  test('runs the pressed button only, after closing, and shows queued alerts in order', () => {
+    const seen: string[] = [];
+    const Probe = () => <Text>{seen.join(',')}</Text>;
+    render(
+      <>
+        <Probe />
+        <AlertHost />
+      </>,
+    );
+    act(() => {
+      showAlert('Primero', undefined, [
+        { text: 'Cancelar', style: 'cancel', onPress: () => seen.push('cancelar') },
+        // An alert shown from a callback waits behind those already queued.
+        { text: 'Seguir', onPress: () => showAlert('Tercero') },
+      ]);
+      showAlert('Segundo', 'después', [{ text: 'Listo', onPress: () => seen.push('listo') }]);
+    });
+
+    expect(alertShown()?.title).toBe('Primero');
+    expect(alertButtons()).toEqual(['Cancelar', 'Seguir']);
+    pressAlertButton('Seguir');
+    expect(seen).toEqual([]);
+    expect(alertShown()).toEqual({ title: 'Segundo', message: 'después', buttons: ['Listo'] });
+    pressAlertButton('Listo');
+    expect(seen).toEqual(['listo']);
+    expect(alertShown()).toEqual({ title: 'Tercero', message: null, buttons: ['OK'] });
+    pressAlertButton('OK');
+    expect(alertShown()).toBeNull();
+  });
+
+  test('on a platform with system dialogs the alert goes to the system', () => {
+    const shown: unknown[] = [];
+    const p = testPlatform();
+    p.systemAlert = { show: (a) => shown.push(a) };
+    try {
+      render(<AlertHost />);
+      act(() => showAlert('Error', 'No se pudo capturar la foto.'));
+      expect(shown).toEqual([{ title: 'Error', message: 'No se pudo capturar la foto.' }]);
+      expect(alertShown()).toBeNull();
+    } finally {
+      p.systemAlert = null;
+    }
+  });
+});
