@@ -1,0 +1,135 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Project } from '../../core/api';
+import { Button, colors, fonts, H1, Icon, MIN_TOUCH, radius, Screen, spacing } from './kit';
+import type { ProjectRow } from './projectRows';
+import { useProjectPicker } from './useProjectPicker';
+
+export type ProjectPickerScreenProps = {
+  projects: readonly Project[];
+  onSelected: (id: string) => void;
+  onLogout: () => void;
+};
+
+/** The choice of the project every later mark belongs to. */
+export function ProjectPickerScreen({ projects, onSelected, onLogout }: ProjectPickerScreenProps) {
+  const m = useProjectPicker(projects, onSelected, onLogout);
+  const insets = useSafeAreaInsets();
+  return (
+    <Screen
+      style={{ paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.md }}
+    >
+      <View style={styles.header}>
+        <H1>Seleccione proyecto</H1>
+        <Text style={styles.lead}>Las marcas registradas se asignarán al proyecto que elija.</Text>
+      </View>
+      <FlatList
+        data={m.rows}
+        keyExtractor={keyOf}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <Row row={item} chosen={item.id === m.chosenId} onPress={m.choose} />
+        )}
+        ListEmptyComponent={<Text style={styles.empty}>Sin proyectos asignados.</Text>}
+      />
+      <View style={styles.footer}>
+        <Button
+          title="Continuar"
+          onPress={m.confirm}
+          disabled={m.chosenId === null}
+          loading={m.busy}
+        />
+        <Pressable
+          role="button"
+          accessibilityLabel="Cambiar de usuario"
+          aria-disabled={m.busy}
+          disabled={m.busy}
+          onPress={m.changeUser}
+          style={({ pressed }) => [styles.changeUser, pressed && styles.pressed]}
+        >
+          <Icon name="log-out-outline" size={16} color={colors.textMuted} />
+          <Text style={styles.changeUserText}>Cambiar de usuario</Text>
+        </Pressable>
+      </View>
+    </Screen>
+  );
+}
+
+const keyOf = (row: ProjectRow): string => row.id;
+
+function Row({
+  row,
+  chosen,
+  onPress,
+}: {
+  row: ProjectRow;
+  chosen: boolean;
+  onPress: (id: string) => void;
+}) {
+  return (
+    <Pressable
+      role="radio"
+      aria-selected={chosen}
+      aria-checked={chosen}
+      accessibilityLabel={row.title}
+      onPress={() => onPress(row.id)}
+      style={({ pressed }) => [
+        styles.row,
+        chosen ? styles.rowChosen : styles.rowIdle,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Icon
+        name={chosen ? 'checkmark-circle' : 'business-outline'}
+        size={22}
+        color={chosen ? colors.primary : colors.textMuted}
+      />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{row.title}</Text>
+        {row.lines.map((line, i) => (
+          <Text key={i} style={styles.rowLine}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: spacing.lg, gap: spacing.xs, marginBottom: spacing.md },
+  lead: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 14 },
+  list: { paddingHorizontal: spacing.lg, gap: spacing.sm, flexGrow: 1 },
+  empty: {
+    color: colors.textMuted,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
+  row: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+  },
+  rowIdle: { borderColor: colors.border, backgroundColor: colors.surface },
+  rowChosen: { borderColor: colors.primaryRing, backgroundColor: colors.primarySoft },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { color: colors.text, fontFamily: fonts.medium, fontSize: 15 },
+  rowLine: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 13 },
+  footer: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, gap: spacing.sm },
+  changeUser: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+  },
+  changeUserText: { color: colors.textMuted, fontFamily: fonts.medium, fontSize: 13 },
+  pressed: { opacity: 0.85 },
+});

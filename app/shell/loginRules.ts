@@ -1,0 +1,29 @@
+import { ApiError, NetworkError } from '../../core/api';
+
+/** A scanned code that has just failed is not tried again within this time of its failure. */
+export const SCAN_REPEAT_WINDOW_MS = 3000;
+
+export const MISSING_LICENSE = { title: 'Falta licencia', message: 'Ingrese su licencia Pramel.' };
+
+export type AlertText = { title: string; message: string };
+
+/** The alert for a failed sign-in, by kind of failure. */
+export function loginFailureAlert(err: unknown): AlertText {
+  if (err instanceof ApiError) {
+    return { title: 'No autorizado', message: err.message || 'Licencia inválida.' };
+  }
+  if (err instanceof NetworkError) {
+    return { title: 'Error', message: 'No se pudo contactar al servidor. Intente nuevamente.' };
+  }
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return { title: 'Error', message };
+}
+
+export type FailedScan = { code: string | null; at: number };
+
+export const NO_FAILED_SCAN: FailedScan = { code: null, at: 0 };
+
+/** Whether a read code goes to sign-in: not the code that failed less than 3000 ms ago. */
+export function shouldSubmitScan(code: string, last: FailedScan, now: number): boolean {
+  return code !== last.code || now - last.at >= SCAN_REPEAT_WINDOW_MS;
+}

@@ -1,0 +1,59 @@
+import { currentProjects, hasSelectedProject, isAuthenticated, type Project } from '../../core/api';
+import { platform } from '../../platform';
+import { allGranted, checkPermissions, hasAskedPermissions } from './permissions';
+
+// The start-up reads. None of them may keep the splash up: each failure has an answer that lets
+// the operator go on, and none deletes anything stored.
+
+/** A font load that has not ended by then is left to finish behind the first screen. */
+export const FONT_WAIT_MS = 4000;
+
+export type SignInState = { signedIn: boolean; projectChosen: boolean; projects: Project[] };
+
+const SIGNED_OUT: SignInState = { signedIn: false, projectChosen: false, projects: [] };
+
+/**
+ * Whether a token is stored, with the projects and whether one is selected. An unreadable
+ * sign-in counts as signed out: the login screen shows and the next sign-in stores afresh.
+ */
+export async function readSignIn(): Promise<SignInState> {
+  try {
+    if (!(await isAuthenticated())) return SIGNED_OUT;
+    const projects = await currentProjects();
+    // An unreadable selection sends the operator to the picker, which stores a new one.
+    const projectChosen = await hasSelectedProject().catch(() => false);
+    return { signedIn: true, projectChosen, projects };
+  } catch {
+    return SIGNED_OUT;
+  }
+}
+
+/** The onboarding is passed once done, or when both permissions are granted already. */
+export async function readPermissionsDone(): Promise<boolean> {
+  if (await hasAskedPermissions()) return true;
+  try {
+    return allGranted(await checkPermissions());
+  } catch {
+    // Unreadable permissions count as not granted: the onboarding shows and asks.
+    return false;
+  }
+}
+
+/** Loads the four faces; a failure or a slow load goes on with the system font. */
+export function loadFonts(waitMs: number = FONT_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, waitMs);
+    const done = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    let load: Promise<void>;
+    try {
+      load = platform().fonts.loadAppFonts();
+    } catch {
+      done();
+      return;
+    }
+    load.then(done, done);
+  });
+}
