@@ -20,7 +20,8 @@ function fail(message) {
 function ensureChromium() {
   const existing = found();
   if (existing) return existing;
-  if (process.env.VELTO_CHROMIUM) fail(`VELTO_CHROMIUM names ${process.env.VELTO_CHROMIUM}, which does not exist.`);
+  if (process.env.VELTO_CHROMIUM)
+    fail(`VELTO_CHROMIUM names ${process.env.VELTO_CHROMIUM}, which does not exist.`);
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!isRoot || !fs.existsSync('/usr/bin/apt-get')) {
     fail(

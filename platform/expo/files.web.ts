@@ -21,12 +21,15 @@ function segments(uri: string): string[] {
     .split('/')
     .filter((p) => p.length > 0)
     .map(decodeURIComponent);
-  if (parts.some((p) => p === '.' || p === '..')) throw new Error('relative path in a file address');
+  if (parts.some((p) => p === '.' || p === '..'))
+    throw new Error('relative path in a file address');
   return parts;
 }
 
 async function folder(parts: readonly string[], create: boolean) {
-  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(ROOT, { create: true });
+  let dir = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(ROOT, { create: true });
   for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
   return dir;
 }

@@ -23,4 +23,3 @@ export const webHttp: HttpPort = {
     return { status: res.status };
   },
 };
-
