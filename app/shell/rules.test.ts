@@ -1,0 +1,168 @@
+import { ApiError, NetworkError } from '../../core/api';
+import { decideGate, engineShouldRun, INITIAL_SHELL_STATE, type ShellState } from './gate';
+import { loginFailureAlert, NO_FAILED_SCAN, shouldSubmitScan } from './loginRules';
+import { permissionRows } from './permissionRows';
+import { anyBlocked, type PermissionState } from './permissions';
+import { projectRow } from './projectRows';
+
+const known: ShellState = {
+  ...INITIAL_SHELL_STATE,
+  storeReady: true,
+  fontsReady: true,
+  signedIn: true,
+  projectChosen: true,
+  permissionsDone: true,
+};
+
+describe('the gate', () => {
+  test.each<[string, Partial<ShellState>, string]>([
+    ['store not ready', { storeReady: false }, 'splash'],
+    ['fonts not ready', { fontsReady: false }, 'splash'],
+    ['sign-in unknown', { signedIn: null }, 'splash'],
+    ['selection unknown', { projectChosen: null }, 'splash'],
+    ['permissions unknown', { permissionsDone: null }, 'splash'],
+    ['permissions not done, even signed in', { permissionsDone: false }, 'permissions'],
+    ['signed out', { signedIn: false, projectChosen: false }, 'login'],
+    ['signed in without a project', { projectChosen: false }, 'picker'],
+    ['signed in with a project', {}, 'main'],
+  ])('%s: %s', (_name, change, gate) => {
+    expect(decideGate({ ...known, ...change })).toBe(gate);
+  });
+
+  test.each<[Partial<ShellState>, boolean]>([
+    [{}, true],
+    [{ signedIn: false }, false],
+    [{ projectChosen: false }, false],
+    [{ signedIn: null, projectChosen: null }, false],
+    // The engine follows the sign-in and the project, not the gate on screen.
+    [{ permissionsDone: false }, true],
+  ])('engine with %j: %s', (change, on) => {
+    expect(engineShouldRun({ ...known, ...change })).toBe(on);
+  });
+});
+
+describe('sign-in failure alerts', () => {
+  test.each<[string, unknown, { title: string; message: string }]>([
+    [
+      '401 with the server text',
+      new ApiError(401, { error: 'Licencia revocada' }),
+      { title: 'No autorizado', message: 'Licencia revocada' },
+    ],
+    [
+      '401 without a body',
+      new ApiError(401, null),
+      { title: 'No autorizado', message: 'HTTP 401' },
+    ],
+    [
+      'no connection',
+      new NetworkError(new Error('ECONNREFUSED')),
+      { title: 'Error', message: 'No se pudo contactar al servidor. Intente nuevamente.' },
+    ],
+    [
+      'anything else',
+      new Error('Respuesta inválida del servidor'),
+      { title: 'Error', message: 'Respuesta inválida del servidor' },
+    ],
+  ])('%s', (_name, err, alert) => {
+    expect(loginFailureAlert(err)).toEqual(alert);
+  });
+
+  test('an ApiError with an empty message reads "Licencia inválida."', () => {
+    const err = new ApiError(401, null);
+    Object.defineProperty(err, 'message', { value: '' });
+    expect(loginFailureAlert(err)).toEqual({
+      title: 'No autorizado',
+      message: 'Licencia inválida.',
+    });
+  });
+});
+
+describe('the repeat window of a failed scanned code', () => {
+  const failed = { code: 'LIC-1', at: 10_000 };
+  test.each<[string, string, number, boolean]>([
+    ['the same code at once', 'LIC-1', 10_000, false],
+    ['the same code 2999 ms later', 'LIC-1', 12_999, false],
+    ['the same code 3000 ms later', 'LIC-1', 13_000, true],
+    ['another code at once', 'LIC-2', 10_001, true],
+  ])('%s', (_name, code, now, submit) => {
+    expect(shouldSubmitScan(code, failed, now)).toBe(submit);
+  });
+
+  test('before any failure every code goes', () => {
+    expect(shouldSubmitScan('LIC-1', NO_FAILED_SCAN, 0)).toBe(true);
+  });
+});
+
+describe('picker rows', () => {
+  test.each([
+    [{ id: 'p1', title: 'Torre', code: 'T-1', location: '9.9,-84.0' }, ['T-1', '9.9,-84.0']],
+    [{ id: 'p2', title: 'Bodega' }, []],
+    [{ id: 'p3', title: 'Plaza', code: '  ', location: '9.9,-84.0' }, ['9.9,-84.0']],
+  ])('%j', (project, lines) => {
+    expect(projectRow(project)).toEqual({ id: project.id, title: project.title, lines });
+  });
+});
+
+describe('permission rows', () => {
+  const none: PermissionState = {
+    camera: false,
+    cameraCanAskAgain: true,
+    location: false,
+    locationCanAskAgain: true,
+  };
+  const states = (s: PermissionState, battery: boolean) =>
+    permissionRows(s, battery).map((r) => [r.key, r.state, r.icon]);
+
+  test.each<[string, PermissionState, boolean, unknown[]]>([
+    [
+      'nothing asked yet',
+      none,
+      false,
+      [
+        ['camera', 'idle', 'camera-outline'],
+        ['location', 'idle', 'location-outline'],
+        ['battery', 'idle', 'battery-charging-outline'],
+      ],
+    ],
+    [
+      'granted, blocked and asked',
+      { ...none, camera: true, locationCanAskAgain: false },
+      true,
+      [
+        ['camera', 'granted', 'checkmark'],
+        ['location', 'blocked', 'close'],
+        ['battery', 'asked', 'checkmark-done-outline'],
+      ],
+    ],
+    [
+      'granted wins over a platform that will not ask again',
+      { camera: true, cameraCanAskAgain: false, location: true, locationCanAskAgain: false },
+      false,
+      [
+        ['camera', 'granted', 'checkmark'],
+        ['location', 'granted', 'checkmark'],
+        ['battery', 'idle', 'battery-charging-outline'],
+      ],
+    ],
+  ])('%s', (_name, s, battery, rows) => {
+    expect(states(s, battery)).toEqual(rows);
+  });
+
+  test('granted and blocked badges are tints of their glyph colour', () => {
+    const [camera, location] = permissionRows(
+      { ...none, camera: true, locationCanAskAgain: false },
+      false,
+    );
+    expect(camera?.badge).toBe(`${camera?.tint}1f`);
+    expect(location?.badge).toBe(`${location?.tint}1f`);
+  });
+
+  test.each<[Partial<PermissionState>, boolean]>([
+    [{}, false],
+    [{ cameraCanAskAgain: false }, true],
+    [{ locationCanAskAgain: false }, true],
+    [{ camera: true, cameraCanAskAgain: false }, false],
+  ])('blocked with %j: %s', (change, blocked) => {
+    expect(anyBlocked({ ...none, ...change })).toBe(blocked);
+  });
+});
