@@ -1,0 +1,40 @@
+import { isSameDay, type Mark } from '../../core/store';
+import { workedTime } from './format';
+import type { RecordRow } from './types';
+
+// The record detail's day: the device's marks of the row's worker, project and calendar day.
+
+/** A mark of the day's timeline: a local mark, or the row itself when the device has none. */
+export type DayMark = Pick<RecordRow, 'id' | 'type' | 'date' | 'location'>;
+
+/** The day's marks oldest first; the row alone when the device holds none of that day. */
+export function selectDayMarks(
+  marks: readonly Mark[],
+  row: RecordRow,
+  selectedProjectId: string | null,
+): DayMark[] {
+  const projectId = row.projectId ?? selectedProjectId;
+  const day = row.date;
+  const chosen =
+    day === null || day === ''
+      ? []
+      : marks.filter(
+          (m) => m.workerId === row.workerId && m.projectId === projectId && isSameDay(m.date, day),
+        );
+  if (chosen.length === 0) return [row];
+  return chosen.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+export type DayClock = {
+  clockIn: DayMark | null;
+  clockOut: DayMark | null;
+  /** "8h 05m", or null while the day is not closed by a later clock-out. */
+  worked: string | null;
+};
+
+/** The day's first clock-in, first clock-out and the time between them. */
+export function dayClock(day: readonly DayMark[]): DayClock {
+  const clockIn = day.find((m) => m.type === 'in') ?? null;
+  const clockOut = day.find((m) => m.type === 'out') ?? null;
+  return { clockIn, clockOut, worked: workedTime(clockIn?.date, clockOut?.date) };
+}

@@ -1,0 +1,591 @@
+import type { Mark } from '../../core/store';
+import {
+  dayKey,
+  dayLabel,
+  errorText,
+  formatHour,
+  mergeMarks,
+  normalizeCloud,
+  reasonText,
+  reviewText,
+  workedTime,
+} from './index';
+import { groupRows, keepProjectMarks, prepareRows } from './records';
+import { dayClock, selectDayMarks } from './recordDetailRules';
+import { indicatorVisible, INITIAL_SYNC_STATE, sheetStatusLine } from './syncRules';
+import type { RecordRow } from './types';
+import {
+  departmentChips,
+  filterWorkers,
+  latestMarkTypes,
+  presenceOf,
+  workersCountText,
+} from './workersRules';
+import { contactValue, firstName, nextPresetNonce, recentMarks } from './workerDetailRules';
+
+// Run under TZ=America/Costa_Rica (UTC-6, no daylight saving): the local-day cases depend on it.
+const NOW = new Date('2026-12-23T18:00:00.000Z'); // 12:00 in Costa Rica, Wednesday 23 Dec
+
+let n = 0;
+function mark(over: Partial<Mark> = {}): Mark {
+  n += 1;
+  return {
+    id: `m${n}`,
+    clientId: `c${n}`,
+    serverClockId: null,
+    projectId: 'p1',
+    databaseId: 'db1',
+    workerId: 'w1',
+    date: '2026-12-23T14:00:00.000Z',
+    localTime: null,
+    type: 'in',
+    qr: null,
+    faceUri: null,
+    serverImageUrl: null,
+    method: 'qr',
+    workerName: 'Ana Mora',
+    workerPosition: 'Operaria',
+    workerDepartment: 'Obra civil',
+    workerCode: 'AB-12',
+    workerInitials: 'AM',
+    syncedAt: null,
+    syncFailedReason: null,
+    syncAttempts: 0,
+    createdAt: '2026-12-23T14:00:00.000Z',
+    location: null,
+    photoSyncedAt: null,
+    photoSyncFailedReason: null,
+    photoSyncAttempts: 0,
+    ...over,
+  };
+}
+
+describe('dates and times', () => {
+  test.each([
+    ['2026-12-23T13:05:00.000Z', '07:05'],
+    ['2026-12-23T22:40:00.000Z', '16:40'],
+    ['2026-12-24T05:59:00.000Z', '23:59'],
+    ['', ''],
+    [null, ''],
+    ['no es una fecha', ''],
+  ])('formatHour(%p) is %p', (value, text) => {
+    expect(formatHour(value)).toBe(text);
+  });
+
+  test.each([
+    ['2026-12-23T18:00:00.000Z', 'Hoy, 23-dic'],
+    ['2026-12-23T06:00:00.000Z', 'Hoy, 23-dic'], // 00:00 local
+    ['2026-12-23T05:30:00.000Z', 'Ayer, 22-dic'], // 23:30 local yesterday, already the 23rd in UTC
+    ['2026-12-22T06:00:00.000Z', 'Ayer, 22-dic'],
+    ['2026-12-21T15:00:00.000Z', 'lun, 21 dic'],
+    ['2025-12-23T15:00:00.000Z', 'mar, 23 dic'],
+    ['', ''],
+  ])('dayLabel(%p) is %p', (iso, label) => {
+    expect(dayLabel(iso, NOW)).toBe(label);
+  });
+
+  test.each([
+    ['2026-12-23T05:30:00.000Z', '2026-12-22'],
+    ['2026-12-23T06:00:00.000Z', '2026-12-23'],
+    ['0999-03-04T12:00:00.000Z', '0999-03-04'],
+    ['basura', null],
+  ])('dayKey(%p) is %p', (iso, key) => {
+    expect(dayKey(iso)).toBe(key);
+  });
+
+  test.each([
+    ['2026-12-23T14:00:00.000Z', '2026-12-23T22:05:00.000Z', '8h 05m'],
+    ['2026-12-23T14:00:00.000Z', '2026-12-23T14:00:59.000Z', '0h 00m'],
+    ['2026-12-23T14:00:00.000Z', '2026-12-24T02:30:00.000Z', '12h 30m'],
+    ['2026-12-23T14:00:00.000Z', '2026-12-23T14:00:00.000Z', null],
+    ['2026-12-23T22:00:00.000Z', '2026-12-23T14:00:00.000Z', null],
+    [null, '2026-12-23T14:00:00.000Z', null],
+    ['2026-12-23T14:00:00.000Z', undefined, null],
+  ])('workedTime(%p, %p) is %p', (clockIn, clockOut, text) => {
+    expect(workedTime(clockIn, clockOut)).toBe(text);
+  });
+});
+
+describe('outcome texts', () => {
+  test.each([
+    [null, 'Error al sincronizar'],
+    ['', 'Error al sincronizar'],
+    ['geofence:out_of_fence:dist=120:radius=50', 'Fuera de la zona (120 m, máx 50 m)'],
+    ['geofence:out_of_fence:dist=120:radius=50.7', 'Fuera de la zona (120 m, máx 50 m)'],
+    ['geofence:out_of_fence:dist=120.5:radius=50', 'Fuera de la zona del proyecto'],
+    ['geofence:out_of_fence:dist=?:radius=?', 'Fuera de la zona del proyecto'],
+    ['geofence:out_of_fence:dist=120:radius=?', 'Fuera de la zona del proyecto'],
+    ['geofence', 'Fuera de la zona del proyecto'],
+    ['project_inactive', 'Proyecto inactivo'],
+    ['project_inactive:', 'Proyecto inactivo'],
+    ['project_inactive:El proyecto cerró el 1 de diciembre', 'El proyecto cerró el 1 de diciembre'],
+    ['colaborador_inactive', 'Colaborador inactivo'],
+    ['colaborador_not_found:', 'Colaborador no encontrado'],
+    ['project_not_assigned', 'No asignado al proyecto'],
+    ['project_not_found', 'Proyecto no encontrado'],
+    ['missing_project', 'missing_project'],
+    ['network', 'network'],
+    ['review:too_close', 'review:too_close'],
+    ['HTTP 500', 'HTTP 500'],
+    ['constructor', 'constructor'],
+    ['x'.repeat(80), 'x'.repeat(80)],
+    ['y'.repeat(100), `${'y'.repeat(80)}…`],
+  ])('reasonText(%p) is %p', (reason, text) => {
+    expect(reasonText(reason)).toBe(text);
+  });
+
+  test.each([
+    ['auth_expired', 'Sesión vencida — reconectando…'],
+    ['no_project', 'Seleccione un proyecto para sincronizar'],
+    ['missing_project', 'Marca sin proyecto — requiere revisión'],
+    ['auth_expired:x', 'auth_expired:x'],
+    ['geofence:out_of_fence:dist=120:radius=50', 'Fuera de la zona (120 m, máx 50 m)'],
+    ['network', 'network'],
+    [null, 'Error al sincronizar'],
+  ])('errorText(%p) is %p', (lastError, text) => {
+    expect(errorText(lastError)).toBe(text);
+  });
+
+  test.each([
+    ['REVIEW:cap_exceeded:{"reviewId":"r1","detail":null,"existing":null}', 'Cap excedido'],
+    ['REVIEW:too_close:{}', 'Duplicada (<60s)'],
+    ['REVIEW:too_close', 'Duplicada (<60s)'],
+    ['REVIEW:rejected:{}', 'Rechazada'],
+    ['REVIEW::{}', 'Rechazada'],
+    ['too_close', 'Rechazada'],
+    [null, 'Rechazada'],
+  ])('reviewText(%p) is %p', (reason, text) => {
+    expect(reviewText(reason)).toBe(text);
+  });
+});
+
+describe('normalizeCloud', () => {
+  const base = {
+    clockId: 'k1',
+    staffId: 'w1',
+    projectId: 'p1',
+    timestamp: '2026-12-23T14:00:00.000Z',
+    type: 'in',
+    method: 'qr',
+    location: '9.9,-84.0',
+    qr: 'AB-12',
+    worker: {
+      name: 'Ana Mora',
+      code: 'AB-12',
+      department: 'Obra',
+      position: 'Operaria',
+      initials: 'AM',
+    },
+  };
+
+  test('a full record becomes a row with the server id and its fields', () => {
+    expect(normalizeCloud({ ...base, photo: null })).toMatchObject({
+      id: 'cloud-k1',
+      serverClockId: 'k1',
+      workerId: 'w1',
+      workerName: 'Ana Mora',
+      workerCode: 'AB-12',
+      workerDepartment: 'Obra',
+      workerPosition: 'Operaria',
+      workerInitials: 'AM',
+      projectId: 'p1',
+      date: base.timestamp,
+      syncedAt: base.timestamp,
+      type: 'in',
+      method: 'qr',
+      location: '9.9,-84.0',
+      qr: 'AB-12',
+      faceUri: null,
+      serverImageUrl: null,
+      remotePhotoClockId: null,
+    });
+  });
+
+  test.each([
+    ['HTTPS://fotos.example/k1.jpg', undefined, 'HTTPS://fotos.example/k1.jpg', null],
+    ['http://fotos.example/k1.jpg', undefined, 'http://fotos.example/k1.jpg', null],
+    ['/api/velto/marks/k1/photo', undefined, null, 'k1'],
+    ['drive:abc', undefined, null, 'k1'],
+    [undefined, 'drive-1', null, 'k1'],
+    ['', '', null, null],
+    [undefined, undefined, null, null],
+  ])(
+    'photo %p with driveId %p: faceUri %p, through the cache %p',
+    (photo, driveId, face, remote) => {
+      const row = normalizeCloud({ ...base, photo, driveId });
+      expect(row.faceUri).toBe(face);
+      expect(row.remotePhotoClockId).toBe(remote);
+      expect(row.serverImageUrl).toBe(photo ? photo : null);
+    },
+  );
+
+  test('a record without worker is named by its staff id, then by nothing', () => {
+    const bare: Record<string, unknown> = { ...base, worker: undefined };
+    expect(normalizeCloud(bare)).toMatchObject({
+      workerName: 'w1',
+      workerCode: '',
+      workerInitials: '',
+      workerDepartment: null,
+      workerPosition: null,
+    });
+    expect(normalizeCloud({ ...bare, staffId: null }).workerName).toBe('');
+  });
+});
+
+describe('mergeMarks', () => {
+  const cloud = (clockId: string, timestamp: string, extra: Record<string, unknown> = {}) => ({
+    clockId,
+    staffId: 'w1',
+    projectId: 'p1',
+    timestamp,
+    type: 'in',
+    worker: { name: 'Servidor' },
+    ...extra,
+  });
+  const window = { start: '2026-12-01T00:00:00.000Z', end: '2026-12-23T18:00:00.000Z' };
+
+  test('a local mark the server also holds is listed once, with the server fields, local id and local photo', () => {
+    const local = mark({
+      serverClockId: 'k1',
+      faceUri: 'file:///doc/marcas/m.jpg',
+      workerName: 'Local',
+    });
+    const rows = mergeMarks(
+      [local],
+      [cloud('k1', '2026-12-23T14:00:00.000Z', { photo: 'http://x/p.jpg' })],
+      window,
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      id: local.id,
+      workerName: 'Servidor',
+      faceUri: 'file:///doc/marcas/m.jpg',
+    });
+  });
+
+  test('without a local photo the server photo stays', () => {
+    const local = mark({ serverClockId: 'k1' });
+    const rows = mergeMarks(
+      [local],
+      [cloud('k1', '2026-12-23T14:00:00.000Z', { photo: 'http://x/p.jpg' })],
+      null,
+    );
+    expect(rows[0]?.faceUri).toBe('http://x/p.jpg');
+  });
+
+  test.each([
+    ['at the window start', window.start, window, 0],
+    ['at the window end', window.end, window, 0],
+    ['inside the window', '2026-12-10T00:00:00.000Z', window, 0],
+    ['before the window', '2026-11-30T23:59:59.999Z', window, 1],
+    ['with no window', '2026-12-10T00:00:00.000Z', null, 1],
+    ['with a window lacking its end', '2026-12-10T00:00:00.000Z', { start: window.start }, 1],
+    ['with an unreadable bound', '2026-12-10T00:00:00.000Z', { start: 'ayer', end: window.end }, 1],
+  ])('an uploaded mark the answer lacks, %s, is listed %p times', (_case, date, win, times) => {
+    const local = mark({ serverClockId: 'gone', date });
+    expect(mergeMarks([local], [], win).filter((r) => r.id === local.id)).toHaveLength(times);
+  });
+
+  test('rows come as server rows, kept uploaded marks, then pending marks; review marks never', () => {
+    const pending = mark();
+    const refused = mark({ syncFailedReason: 'project_inactive' });
+    const review = mark({ syncFailedReason: 'REVIEW:too_close:{}' });
+    const kept = mark({ serverClockId: 'old', date: '2026-11-01T00:00:00.000Z' });
+    const rows = mergeMarks(
+      [pending, review, kept, refused],
+      [cloud('k2', '2026-12-23T15:00:00.000Z'), cloud('k1', '2026-12-23T14:00:00.000Z')],
+      window,
+    );
+    expect(rows.map((r) => r.id)).toEqual([
+      'cloud-k2',
+      'cloud-k1',
+      kept.id,
+      pending.id,
+      refused.id,
+    ]);
+  });
+
+  test('of two local marks sharing a server id the later lends its id', () => {
+    const a = mark({ serverClockId: 'k1' });
+    const b = mark({ serverClockId: 'k1' });
+    const rows = mergeMarks([a, b], [cloud('k1', '2026-12-23T14:00:00.000Z')], null);
+    expect(rows.map((r) => r.id)).toEqual([b.id]);
+  });
+
+  test('the project and tenant filter keeps marks without tenant for every tenant', () => {
+    const mine = mark();
+    const everyone = mark({ databaseId: null });
+    const other = mark({ databaseId: 'db2' });
+    const otherProject = mark({ projectId: 'p2' });
+    expect(keepProjectMarks([mine, everyone, other, otherProject], 'p1', 'db1')).toEqual([
+      mine,
+      everyone,
+    ]);
+  });
+});
+
+describe('counts, filter, search and grouping', () => {
+  const rows: RecordRow[] = [
+    mark({
+      workerName: 'Ana Mora',
+      workerCode: 'AB-12',
+      date: '2026-12-23T14:00:00.000Z',
+      type: 'in',
+    }),
+    mark({
+      workerName: 'Bruno Solís',
+      workerCode: 'CD-34',
+      date: '2026-12-23T16:00:00.000Z',
+      type: 'out',
+      workerDepartment: 'Mora',
+    }),
+    mark({
+      workerName: 'Carla Vega',
+      workerCode: 'EF-56',
+      date: '2026-12-23T05:30:00.000Z',
+      type: 'in',
+    }), // 23:30 yesterday
+    { ...mark({ workerName: 'Sin fecha' }), date: null },
+    { ...mark({ workerName: 'Raro', date: '2026-12-23T15:00:00.000Z' }), type: 'x' },
+  ];
+  const prepared = prepareRows(rows, NOW);
+
+  test("today's counts count marks of today only, whatever the filter and search", () => {
+    expect(prepared.today).toEqual({ total: 3, in: 1, out: 1 });
+  });
+
+  test('days newest first, marks newest first, labels and counts per day', () => {
+    const sections = groupRows(prepared, 'all', '', NOW);
+    expect(sections.map((s) => [s.key, s.label, s.count])).toEqual([
+      ['2026-12-23', 'Hoy, 23-dic', '3 marcas'],
+      ['2026-12-22', 'Ayer, 22-dic', '1 marca'],
+    ]);
+    expect(sections[0]?.data.map((d) => d.row.workerName)).toEqual([
+      'Bruno Solís',
+      'Raro',
+      'Ana Mora',
+    ]);
+  });
+
+  test.each([
+    ['in', '', ['Ana Mora', 'Carla Vega']],
+    ['out', '', ['Bruno Solís']],
+    ['all', '  MORA ', ['Ana Mora']],
+    ['all', 'runo', ['Bruno Solís']],
+    ['all', 'ef-5', ['Carla Vega']],
+    ['all', 'obra civil', []],
+    ['all', 'solis', []],
+    ['out', 'ana', []],
+  ] as const)('filter %p with search %p lists %p', (filter, search, names) => {
+    const listed = groupRows(prepared, filter, search, NOW).flatMap((s) =>
+      s.data.map((d) => d.row.workerName),
+    );
+    expect([...listed].sort()).toEqual([...names].sort());
+  });
+
+  test('a repeated row id still gets a key of its own', () => {
+    const twice = prepareRows([rows[0] as RecordRow, rows[0] as RecordRow], NOW);
+    const keys = twice.entries.map((e) => e.key);
+    expect(new Set(keys).size).toBe(2);
+  });
+});
+
+describe('record detail day', () => {
+  const row = {
+    ...mark({ id: 'r', workerId: 'w1', projectId: 'p1', date: '2026-12-23T16:00:00.000Z' }),
+    remotePhotoClockId: null,
+  };
+  const at = (hhmm: string) =>
+    `2026-12-23T${String(Number(hhmm.slice(0, 2)) + 6).padStart(2, '0')}:${hhmm.slice(3)}:00.000Z`;
+
+  test('four marks give the first clock-in, the first clock-out and the time between them', () => {
+    const day = selectDayMarks(
+      [
+        mark({ type: 'out', date: at('17:00') }),
+        mark({ type: 'in', date: at('13:00') }),
+        mark({ type: 'out', date: at('12:00') }),
+        mark({ type: 'in', date: at('08:00') }),
+      ],
+      row,
+      'p9',
+    );
+    const clock = dayClock(day);
+    expect(day.map((m) => formatHour(m.date))).toEqual(['08:00', '12:00', '13:00', '17:00']);
+    expect([
+      formatHour(clock.clockIn?.date),
+      formatHour(clock.clockOut?.date),
+      clock.worked,
+    ]).toEqual(['08:00', '12:00', '4h 00m']);
+  });
+
+  test.each([
+    ['only a clock-in', [{ type: 'in' as const, date: at('08:00') }], '08:00', '', null],
+    [
+      'a clock-out before the clock-in',
+      [
+        { type: 'out' as const, date: at('07:00') },
+        { type: 'in' as const, date: at('08:00') },
+      ],
+      '08:00',
+      '07:00',
+      null,
+    ],
+  ])('%s leaves the day open', (_case, marks, inAt, outAt, worked) => {
+    const clock = dayClock(
+      selectDayMarks(
+        marks.map((m) => mark(m)),
+        row,
+        null,
+      ),
+    );
+    expect([
+      formatHour(clock.clockIn?.date),
+      formatHour(clock.clockOut?.date),
+      clock.worked,
+    ]).toEqual([inAt, outAt, worked]);
+  });
+
+  test('marks of another worker, project or day are not the day; the row stands alone then', () => {
+    const others = [
+      mark({ workerId: 'w2' }),
+      mark({ projectId: 'p2' }),
+      mark({ date: '2026-12-23T05:30:00.000Z' }), // yesterday, local time
+    ];
+    expect(selectDayMarks(others, row, 'p1')).toEqual([row]);
+  });
+
+  test("a row without project takes the selected project's marks", () => {
+    const own = mark({ projectId: 'p2', date: at('08:00') });
+    const bare = { ...row, projectId: null };
+    expect(selectDayMarks([own, mark({ date: at('09:00') })], bare, 'p2')).toEqual([own]);
+  });
+});
+
+describe('workers list rules', () => {
+  const w = (id: string, name: string, department: string | null, code = '', idNumber = '') => ({
+    id,
+    name,
+    department,
+    code,
+    idNumber,
+    initials: null,
+    qr: null,
+    position: null,
+    location: null,
+    schedule: null,
+    phone: null,
+    email: null,
+    hireDate: null,
+    profilePhoto: null,
+    status: null,
+    projects: null,
+  });
+  const roster = [
+    w('1', 'Ana Mora', 'Obra civil', 'AB-12', '1-2345-6789'),
+    w('2', 'Bruno Solís', 'Acabados', 'CD-34'),
+    w('3', 'Carla Vega', null, 'EF-56'),
+    w('4', 'Diego Ruiz', 'Obra civil'),
+    w('5', 'Elena Paz', ''),
+  ];
+
+  test('department chips: everyone first, then departments in first-occurrence order', () => {
+    expect(departmentChips(roster)).toEqual(['Todos', 'Obra civil', 'Acabados']);
+  });
+
+  test.each([
+    ['Todos', '', ['1', '2', '3', '4', '5']],
+    ['Obra civil', '', ['1', '4']],
+    ['Todos', '2345', ['1']],
+    ['Todos', '123456789', []],
+    ['Todos', ' cd-3 ', ['2']],
+    ['Todos', 'VEGA', ['3']],
+    ['Todos', 'acabados', []],
+    ['Ventas', '', []],
+  ])('department %p and search %p list %p', (department, search, ids) => {
+    expect(filterWorkers(roster, department, search).map((x) => x.id)).toEqual(ids);
+  });
+
+  test('presence comes from the latest local mark of any day and project', () => {
+    const latest = latestMarkTypes([
+      mark({ workerId: '1', type: 'out', date: '2026-12-20T14:00:00.000Z' }),
+      mark({ workerId: '1', type: 'in', date: '2026-12-21T14:00:00.000Z', projectId: 'p2' }),
+      mark({ workerId: '2', type: 'out', date: '2026-12-23T14:00:00.000Z' }),
+      mark({ workerId: '2', type: 'in', date: '2026-12-23T13:00:00.000Z' }),
+    ]);
+    expect([
+      presenceOf(latest.get('1')),
+      presenceOf(latest.get('2')),
+      presenceOf(latest.get('3')),
+    ]).toEqual([
+      { kind: 'in', label: 'Dentro' },
+      { kind: 'out', label: 'Fuera' },
+      { kind: null, label: '—' },
+    ]);
+  });
+
+  test.each([
+    [0, '0 colaboradores'],
+    [1, '1 colaborador'],
+    [12, '12 colaboradores'],
+  ])('%p workers read %p', (count, text) => expect(workersCountText(count)).toBe(text));
+});
+
+describe('worker card rules', () => {
+  test('the six newest marks of the worker on the project, newest first', () => {
+    const marks = Array.from({ length: 10 }, (_, i) =>
+      mark({ date: `2026-12-${String(10 + i).padStart(2, '0')}T14:00:00.000Z` }),
+    );
+    const recent = recentMarks(
+      [
+        ...marks,
+        mark({ projectId: 'p2', date: '2026-12-30T14:00:00.000Z' }),
+        mark({ workerId: 'w2' }),
+      ],
+      'w1',
+      'p1',
+    );
+    expect(recent.map((m) => m.date.slice(8, 10))).toEqual(['19', '18', '17', '16', '15', '14']);
+  });
+
+  test.each([
+    ['Ana María Mora', 'Ana'],
+    ['Bruno', 'Bruno'],
+    ['', ''],
+    [null, ''],
+  ])('firstName(%p) is %p', (name, first) => expect(firstName(name)).toBe(first));
+
+  test.each([
+    ['8888-0000', 'ana@obra.cr', '8888-0000\nana@obra.cr'],
+    ['', 'ana@obra.cr', '—\nana@obra.cr'],
+    [null, null, '—\n'],
+  ])('contact of %p and %p', (phone, email, text) => expect(contactValue(phone, email)).toBe(text));
+
+  test('each hand-over nonce is new, even within one millisecond', () => {
+    const a = nextPresetNonce(1000);
+    const b = nextPresetNonce(1000);
+    expect(b).toBeGreaterThan(a);
+    expect(nextPresetNonce()).toBeGreaterThan(b);
+  });
+});
+
+describe('sync indicator rules', () => {
+  test.each([
+    [{}, 'RecordsList', false],
+    [{ inFlight: true }, 'RecordsList', true],
+    [{ failedCount: 1 }, 'WorkersList', true],
+    [{ reviewCount: 1 }, undefined, true],
+    [{ pending: 3 }, 'MarkScan', false],
+    [{ photoPending: 1, inFlight: true }, 'MarkFace', false],
+  ])('state %p on %p shows: %p', (over, route, shown) => {
+    expect(indicatorVisible({ ...INITIAL_SYNC_STATE, ...over }, route)).toBe(shown);
+  });
+
+  test.each([
+    [false, null, 'En espera'],
+    [true, null, 'En curso…'],
+    [false, '2026-12-23T22:40:00.000Z', 'En espera · última 16:40'],
+    [true, '2026-12-23T22:40:00.000Z', 'En curso… · última 16:40'],
+  ])('inFlight %p, last upload %p: %p', (inFlight, lastUploadedAt, line) => {
+    expect(sheetStatusLine({ inFlight, lastUploadedAt })).toBe(line);
+  });
+});
