@@ -1,0 +1,137 @@
+// The demo's one origin, over plain HTTP: the app with the isolation headers its database needs,
+// the printable sheets, and the API beside them.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEMO } from '../server';
+import { startDemoServer, type DemoServer } from '../scripts/demoServer';
+import { demoBadges } from '../scripts/demoSheets';
+import { startDemo } from './harness';
+import { WEB_DIR } from './paths';
+
+let demo: DemoServer;
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+afterAll(() => demo.close());
+
+describe('the demo server', () => {
+  test.each(['/', '/index.html', '/demo/credenciales', '/demo/licencias'])(
+    'the page %s carries the cross-origin isolation headers',
+    async (route) => {
+      const res = await fetch(`${demo.url}${route}`);
+      expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    },
+  );
+
+  test('serves the exported app, its scripts and its WebAssembly files', async () => {
+    const html = await (await fetch(`${demo.url}/`)).text();
+    const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toBeDefined();
+    const js = await fetch(`${demo.url}${script}`);
+    expect(js.status).toBe(200);
+    expect(js.headers.get('content-type')).toMatch(/javascript/);
+    // The database's worker runs isolated only when its own script says so too.
+    expect(js.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    const wasm = readdirSync(WEB_DIR, { recursive: true, encoding: 'utf8' }).filter((f) =>
+      f.endsWith('.wasm'),
+    );
+    // The database engine and the barcode decoder, both served from here and never fetched.
+    expect(wasm.length).toBeGreaterThanOrEqual(2);
+    for (const f of wasm) {
+      const res = await fetch(`${demo.url}/${f}`);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/wasm']);
+    }
+  });
+
+  test('the API answers on the same origin as the app', async () => {
+    const res = await fetch(`${demo.url}/api/velto/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ license: DEMO.licenses.fenced }),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  test('the badge sheet shows every demo worker with a QR code, name, code and cédula', async () => {
+    const html = await (await fetch(demo.badgesUrl)).text();
+    const badges = demoBadges();
+    expect(html.match(/<svg/g)).toHaveLength(badges.length);
+    for (const b of badges) {
+      expect(html).toContain(b.name);
+      expect(html).toContain(`Código ${b.code}`);
+      expect(html).toContain(`Cédula ${b.idNumber}`);
+    }
+  });
+
+  test('the license sheet shows each demo license', async () => {
+    const html = await (await fetch(demo.licensesUrl)).text();
+    for (const license of Object.values(DEMO.licenses)) expect(html).toContain(license);
+  });
+});
+
+describe('the demo over HTTPS', () => {
+  let dir: string;
+  let secure: DemoServer;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'velto-tls-'));
+    const key = path.join(dir, 'key.pem');
+    const cert = path.join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    secure = await startDemoServer({
+      webDir: WEB_DIR,
+      port: 0,
+      db: ':memory:',
+      loginDelayMs: 0,
+      tls: { certFile: cert, keyFile: key },
+    });
+  });
+  afterAll(async () => {
+    await secure?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('serves the same origin through TLS and nothing over plain HTTP', async () => {
+    expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const ca = readFileSync(path.join(dir, 'cert.pem'));
+    const answer = await new Promise<{ status: number; coep: unknown }>((resolve, reject) => {
+      https
+        .get(`${secure.url}/`, { ca }, (res) => {
+          res.resume();
+          resolve({
+            status: res.statusCode ?? 0,
+            coep: res.headers['cross-origin-embedder-policy'],
+          });
+        })
+        .on('error', reject);
+    });
+    expect(answer).toEqual({ status: 200, coep: 'require-corp' });
+    await expect(fetch(secure.url.replace('https:', 'http:'))).rejects.toThrow();
+  });
+});

@@ -1,0 +1,143 @@
+// The browser journeys' tools: Chromium from the system with a fake camera, one kiosk (browser
+// context) per device, a watch on every request, screenshots kept as test output, and axe.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import axe from 'axe-core';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { startDemoServer, type DemoServer } from '../scripts/demoServer';
+import { writeBlankVideo, writeQrVideo } from './fakeCamera';
+import { CAMERA_DIR, SCREENS_DIR, WEB_DIR } from './paths';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ensureChromium } = require('../scripts/ensure-chromium.js') as {
+  ensureChromium(): string;
+};
+
+/** Torre La Sabana's centre, inside its 150 m zone. */
+export const AT_SITE = { latitude: 9.93696, longitude: -84.10695 };
+/** About 1.1 km north of it. */
+export const AWAY = { latitude: 9.94696, longitude: -84.10695 };
+
+const FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+/** The demo server over the exported app, on a free loopback port with fresh demo data. */
+export function startDemo(): Promise<DemoServer> {
+  return startDemoServer({ webDir: WEB_DIR, port: 0, db: ':memory:', loginDelayMs: 0 });
+}
+
+/** The fake-camera file showing `code` as a QR code, or nothing when `code` is null. */
+function cameraFile(code: string | null): string {
+  mkdirSync(CAMERA_DIR, { recursive: true });
+  const name = code === null ? 'blank' : code.replace(/[^A-Za-z0-9-]/g, '_');
+  const file = path.join(CAMERA_DIR, `${name}.y4m`);
+  if (code === null) writeBlankVideo(file);
+  else writeQrVideo(file, code);
+  return file;
+}
+
+/** Chromium whose only camera films the QR code of `code` (or an empty view), in a loop. */
+export function launchBrowser(code: string | null): Promise<Browser> {
+  return chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: [...FLAGS, `--use-file-for-fake-video-capture=${cameraFile(code)}`],
+  });
+}
+
+export type Kiosk = {
+  context: BrowserContext;
+  page: Page;
+  /** Every request whose address is not on 127.0.0.1 (data: and blob: are local). */
+  offsite: string[];
+  /** Errors thrown in the page and not caught. */
+  pageErrors: string[];
+};
+
+const LOCAL = /^(data:|blob:|http:\/\/127\.0\.0\.1:|https:\/\/127\.0\.0\.1:)/;
+
+/**
+ * A new device: its own storage, the given position, and the camera and location granted
+ * unless `grant` is false (a first start, where the permissions screen asks for them).
+ */
+export async function openKiosk(
+  browser: Browser,
+  demo: DemoServer,
+  opts: { position?: { latitude: number; longitude: number }; grant?: boolean } = {},
+): Promise<Kiosk> {
+  const context = await browser.newContext({
+    baseURL: demo.url,
+    viewport: { width: 412, height: 870 },
+    deviceScaleFactor: 1,
+    locale: 'es-CR',
+    timezoneId: 'America/Costa_Rica',
+    geolocation: opts.position ?? AT_SITE,
+    permissions: opts.grant === false ? [] : ['camera', 'geolocation'],
+  });
+  const offsite: string[] = [];
+  const pageErrors: string[] = [];
+  context.on('request', (req) => {
+    if (!LOCAL.test(req.url())) offsite.push(req.url());
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.goto('/');
+  return { context, page, offsite, pageErrors };
+}
+
+/** Saves a picture of what the page shows, for a person to look at after the run. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+}
+
+export type AxeFinding = { id: string; impact: string; help: string; targets: string[] };
+
+/** Runs axe over the page; gives the violations of impact "serious" or "critical". */
+export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axe.source });
+  const found = await page.evaluate(async () => {
+    const w = window as unknown as { axe: typeof axe };
+    const r = await w.axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'unknown',
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    }));
+  });
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** A screen as the operator sees it: kept as a picture, and held to no serious axe finding. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  expect({ screen: name, violations: await seriousViolations(page) }).toEqual({
+    screen: name,
+    violations: [],
+  });
+}
+
+/** The button (or tab, link) the operator would press, by its accessible name. */
+export function control(page: Page, name: string | RegExp) {
+  return page
+    .getByRole('button', { name })
+    .or(page.getByRole('tab', { name }))
+    .or(page.getByRole('link', { name }))
+    .first();
+}
+
+/** The kit's dialog and its text, once one shows. */
+export function dialog(page: Page) {
+  return page.getByRole('alertdialog').or(page.getByRole('dialog')).first();
+}

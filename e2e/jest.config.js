@@ -1,0 +1,14 @@
+// The browser journeys: the exported web app, served by the demo server, in Chromium.
+module.exports = {
+  rootDir: '..',
+  displayName: 'browser',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // ESM-only dependencies of the static file plugin.
+  transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  testTimeout: 120000,
+  // Each file drives its own browser and server; a few at once keep the run short.
+  maxWorkers: 4,
+};

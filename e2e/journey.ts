@@ -1,0 +1,55 @@
+// What an operator does with the app, step by step, by what the screen shows and says.
+import type { Page } from 'playwright-core';
+
+import { control, dialog } from './harness';
+
+const LONG = { timeout: 30_000 };
+
+/** Waits until the text shows somewhere on the page. */
+export async function sees(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Types the license on the login screen and signs in. */
+export async function signInByTyping(page: Page, license: string): Promise<void> {
+  const field = page.getByLabel('Licencia', { exact: true });
+  await field.waitFor(LONG);
+  await field.fill(license);
+  await control(page, 'Iniciar sesión').click();
+}
+
+/** Chooses a project in the picker and goes on to the main screens. */
+export async function pickProject(page: Page, title: string): Promise<void> {
+  await sees(page, 'Seleccione proyecto');
+  await page.getByText(title, { exact: true }).click();
+  await control(page, 'Continuar').click();
+}
+
+/** Opens the manual identification and submits a typed cédula or code. */
+export async function identifyByHand(page: Page, identifier: string): Promise<void> {
+  await control(page, 'Identificación manual').click();
+  const field = page.getByPlaceholder('EMP-0421 · 1-1745-0892');
+  await field.waitFor(LONG);
+  await field.fill(identifier);
+  await control(page, /^Continuar$/).click();
+}
+
+/** The open dialog's title and message, once a dialog shows. */
+export async function dialogText(page: Page): Promise<{ title: string; message: string }> {
+  const d = dialog(page);
+  await d.waitFor(LONG);
+  const title = (await d.getByTestId('kit-alert-title').textContent()) ?? '';
+  const message =
+    (await d
+      .getByTestId('kit-alert-message')
+      .textContent()
+      .catch(() => '')) ?? '';
+  return { title, message };
+}
+
+/** Presses a button of the open dialog. */
+export async function answerDialog(page: Page, button = 'OK'): Promise<void> {
+  const d = dialog(page);
+  await d.getByRole('button', { name: button }).click();
+  await d.waitFor({ state: 'hidden', ...LONG });
+}

@@ -1,0 +1,82 @@
+// `npm run demo [-- --port 8080 --host 0.0.0.0 --cert cert.pem --key key.pem]`: the app in a
+// browser against the reference server with the demo data, on one address, until Ctrl-C.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startDemoServer } from './demoServer';
+import { demoLicenses } from './demoSheets';
+import { ROOT, ensureWebBuild } from './demoWebBuild';
+
+const DEMO_DIR = path.join(ROOT, '.demo');
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8080' },
+    host: { type: 'string', default: '127.0.0.1' },
+    cert: { type: 'string' },
+    key: { type: 'string' },
+    db: { type: 'string', default: path.join(DEMO_DIR, 'velto-demo.db') },
+  },
+});
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
+}
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port: not a port: ${values.port}`);
+if ((values.cert === undefined) !== (values.key === undefined)) {
+  fail('--cert and --key go together (PEM files of the certificate and its private key)');
+}
+
+async function main(): Promise<void> {
+  mkdirSync(DEMO_DIR, { recursive: true });
+  const build = ensureWebBuild(path.join(DEMO_DIR, 'web'), (line) =>
+    process.stdout.write(`${line}\n`),
+  );
+  if (build.rebuilt) process.stdout.write(`Web app built in ${(build.ms / 1000).toFixed(1)} s\n`);
+  const demo = await startDemoServer({
+    webDir: build.dir,
+    port,
+    host: values.host,
+    db: values.db,
+    tls: values.cert && values.key ? { certFile: values.cert, keyFile: values.key } : undefined,
+  });
+  const lines = [
+    '',
+    `Velto demo: open ${demo.url} in Chromium or Chrome`,
+    `  badges to scan or print:   ${demo.badgesUrl}`,
+    `  licenses to scan or print: ${demo.licensesUrl}`,
+    '',
+    'Demo licenses:',
+    ...demoLicenses().map((l) => `  ${l.license.padEnd(24)} ${l.tenant}: ${l.projects.join(', ')}`),
+    '',
+    `Server data in ${values.db}. Ctrl-C stops the demo.`,
+  ];
+  if (values.host !== '127.0.0.1' && values.host !== 'localhost' && !values.cert) {
+    lines.push(
+      'Note: other devices reach this address over plain HTTP, where browsers refuse the camera',
+      'and the app cannot start; give --cert and --key for them (see the README).',
+    );
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    process.stdout.write('\nStopping the demo...\n');
+    demo.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) =>
+  fail(`the demo could not start: ${e instanceof Error ? e.message : String(e)}`),
+);
