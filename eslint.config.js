@@ -63,7 +63,17 @@ const UI_NATIVE_PARTS = UI.filter((n) => n !== 'react');
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['node_modules/', 'dist/', 'web-build/', '.expo/', 'android/', 'ios/', 'coverage/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'web-build/',
+      '.expo/',
+      'android/',
+      'ios/',
+      'coverage/',
+      '.demo/',
+      'e2e/output/',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
