@@ -46,8 +46,7 @@ function ExpoCameraPreview({
   // A new settings object on each render would restart the native scanner.
   const typesKey = barcodeTypes?.join(',') ?? '';
   const settings = useMemo<BarcodeSettings | undefined>(
-    () =>
-      typesKey === '' ? undefined : { barcodeTypes: typesKey.split(',') as BarcodeType[] },
+    () => (typesKey === '' ? undefined : { barcodeTypes: typesKey.split(',') as BarcodeType[] }),
     [typesKey],
   );
   const handler = useMemo(

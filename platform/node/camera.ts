@@ -5,12 +5,7 @@ import { pathToFileURL } from 'node:url';
 
 import { createElement, useEffect, useImperativeHandle, useRef } from 'react';
 
-import type {
-  CameraFacing,
-  CameraPort,
-  CameraPreviewProps,
-  PermissionAnswer,
-} from '../types';
+import type { CameraFacing, CameraPort, CameraPreviewProps, PermissionAnswer } from '../types';
 import { jpegBytes } from './jpeg';
 
 // A camera for Linux: the preview is a plain host element that tests can find, codes are emitted

@@ -5,7 +5,11 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 export type ShownAlert = { title: string; message: string | null; buttons: string[] };
 
 const textOf = (children: unknown): string =>
-  Array.isArray(children) ? children.map(textOf).join('') : children == null ? '' : String(children);
+  Array.isArray(children)
+    ? children.map(textOf).join('')
+    : children == null
+      ? ''
+      : String(children);
 
 function dialog() {
   return screen.queryByTestId('kit-alert');

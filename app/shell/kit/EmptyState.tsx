@@ -24,5 +24,10 @@ export function EmptyState({ icon, title, message, style }: EmptyStateProps) {
 const styles = StyleSheet.create({
   column: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.sm },
   title: { color: colors.text2, fontSize: 14, fontFamily: fonts.medium, textAlign: 'center' },
-  message: { color: colors.textMuted, fontSize: 13, fontFamily: fonts.regular, textAlign: 'center' },
+  message: {
+    color: colors.textMuted,
+    fontSize: 13,
+    fontFamily: fonts.regular,
+    textAlign: 'center',
+  },
 });

@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, fonts } from './theme';
 
@@ -42,7 +49,9 @@ export function SectionTitle({ children, right, style }: SectionTitleProps) {
       <Text role="heading" style={styles.sectionName}>
         {children}
       </Text>
-      {right !== undefined && right !== null ? <Text style={styles.sectionRight}>{right}</Text> : null}
+      {right !== undefined && right !== null ? (
+        <Text style={styles.sectionRight}>{right}</Text>
+      ) : null}
     </View>
   );
 }

@@ -24,7 +24,12 @@ const TABLE: Record<ButtonVariant, ButtonColors> = {
     borderWidth: 1,
   },
   ghost: { fill: 'transparent', content: colors.text2, border: 'transparent', borderWidth: 0 },
-  danger: { fill: colors.danger, content: fixedColors.white, border: 'transparent', borderWidth: 0 },
+  danger: {
+    fill: colors.danger,
+    content: fixedColors.white,
+    border: 'transparent',
+    borderWidth: 0,
+  },
 };
 
 /** The colours of a button variant; no variant is a primary button. */

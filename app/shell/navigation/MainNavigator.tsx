@@ -1,0 +1,238 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type InitialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useCallback, useContext, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, fonts, Icon, type IconName } from '../kit';
+import { navTheme } from './navTheme';
+import type {
+  MainTabParamList,
+  MarkStackParamList,
+  RecordsStackParamList,
+  ScreenRoute,
+  WorkersStackParamList,
+} from './routes';
+import type { MarkScreenProps, RecordsScreenProps, WorkersScreenProps } from './screenProps';
+
+/** The screen drawn for each route of the main tabs. */
+export type MainScreens = {
+  [R in keyof MarkStackParamList]: ComponentType<MarkScreenProps<R>>;
+} & {
+  [R in keyof RecordsStackParamList]: ComponentType<RecordsScreenProps<R>>;
+} & {
+  [R in keyof WorkersStackParamList]: ComponentType<WorkersScreenProps<R>>;
+};
+
+/** What the layer above the tabs receives: the innermost focused route, null until ready. */
+export type OverlayProps = { currentRoute: ScreenRoute | null };
+
+/** A route to open first, with the parameters it takes. */
+export type StartRoute =
+  | {
+      [R in keyof MarkStackParamList]: { name: R; params?: MarkStackParamList[R] };
+    }[keyof MarkStackParamList]
+  | {
+      [R in keyof RecordsStackParamList]: { name: R; params?: RecordsStackParamList[R] };
+    }[keyof RecordsStackParamList]
+  | {
+      [R in keyof WorkersStackParamList]: { name: R; params?: WorkersStackParamList[R] };
+    }[keyof WorkersStackParamList];
+
+export type MainNavigatorProps = {
+  screens: MainScreens;
+  /** Drawn over the tabs; touches pass through wherever it draws nothing. */
+  overlay?: ComponentType<OverlayProps>;
+  /** Where to start instead of tab `Mark` on `MarkScan`. */
+  start?: StartRoute;
+};
+
+type TabRoute = keyof MainTabParamList;
+
+const TABS: readonly {
+  name: TabRoute;
+  label: string;
+  icon: IconName;
+  iconOff: IconName;
+  routes: readonly ScreenRoute[];
+}[] = [
+  {
+    name: 'Mark',
+    label: 'Marcar',
+    icon: 'qr-code',
+    iconOff: 'qr-code-outline',
+    routes: ['MarkScan', 'MarkFace'],
+  },
+  {
+    name: 'Records',
+    label: 'Registros',
+    icon: 'list',
+    iconOff: 'list-outline',
+    routes: ['RecordsList', 'RecordDetail'],
+  },
+  {
+    name: 'Workers',
+    label: 'Personal',
+    icon: 'people',
+    iconOff: 'people-outline',
+    routes: ['WorkersList', 'WorkerDetail'],
+  },
+];
+
+const SCREEN_ROUTES = new Set<string>(TABS.flatMap((t) => t.routes));
+
+const isScreenRoute = (name: string | undefined): name is ScreenRoute =>
+  name !== undefined && SCREEN_ROUTES.has(name);
+
+/** The navigation state that opens `start` on top of its stack's first screen. */
+export function startState(start: StartRoute): InitialState {
+  const tabIndex = TABS.findIndex((t) => t.routes.includes(start.name));
+  const tab = TABS[tabIndex]!;
+  const first = tab.routes[0]!;
+  const top = { name: start.name, params: start.params };
+  const stack = start.name === first ? [top] : [{ name: first }, top];
+  return {
+    index: tabIndex,
+    routes: TABS.map((t) =>
+      t === tab
+        ? { name: t.name, state: { index: stack.length - 1, routes: stack } }
+        : { name: t.name },
+    ),
+  };
+}
+
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+const MarkStack = createNativeStackNavigator<MarkStackParamList>();
+const RecordsStack = createNativeStackNavigator<RecordsStackParamList>();
+const WorkersStack = createNativeStackNavigator<WorkersStackParamList>();
+
+// The stacks are fixed components; the screens they show come from the caller through context.
+const ScreensContext = createContext<MainScreens | null>(null);
+
+function useScreens(): MainScreens {
+  const screens = useContext(ScreensContext);
+  if (!screens) throw new Error('MainNavigator screens missing');
+  return screens;
+}
+
+const stackOptions = { headerShown: false, contentStyle: { backgroundColor: colors.bg } } as const;
+
+function MarkTab() {
+  const s = useScreens();
+  return (
+    <MarkStack.Navigator screenOptions={stackOptions}>
+      <MarkStack.Screen name="MarkScan" component={s.MarkScan} />
+      <MarkStack.Screen name="MarkFace" component={s.MarkFace} />
+    </MarkStack.Navigator>
+  );
+}
+
+function RecordsTab() {
+  const s = useScreens();
+  return (
+    <RecordsStack.Navigator screenOptions={stackOptions}>
+      <RecordsStack.Screen name="RecordsList" component={s.RecordsList} />
+      <RecordsStack.Screen name="RecordDetail" component={s.RecordDetail} />
+    </RecordsStack.Navigator>
+  );
+}
+
+function WorkersTab() {
+  const s = useScreens();
+  return (
+    <WorkersStack.Navigator screenOptions={stackOptions}>
+      <WorkersStack.Screen name="WorkersList" component={s.WorkersList} />
+      <WorkersStack.Screen name="WorkerDetail" component={s.WorkerDetail} />
+    </WorkersStack.Navigator>
+  );
+}
+
+const TAB_COMPONENTS: Record<TabRoute, ComponentType> = {
+  Mark: MarkTab,
+  Records: RecordsTab,
+  Workers: WorkersTab,
+};
+
+function MainTabs() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs.Navigator
+      screenOptions={{
+        headerShown: false,
+        sceneStyle: { backgroundColor: colors.bg },
+        tabBarActiveTintColor: colors.text,
+        tabBarInactiveTintColor: colors.textMuted,
+        tabBarLabelStyle: styles.tabLabel,
+        // The bar stays clear of the system's navigation area: the inset goes below the labels.
+        tabBarStyle: [styles.tabBar, { height: 64 + insets.bottom, paddingBottom: insets.bottom }],
+      }}
+    >
+      {TABS.map((t) => (
+        <Tabs.Screen
+          key={t.name}
+          name={t.name}
+          component={TAB_COMPONENTS[t.name]}
+          options={{
+            title: t.label,
+            tabBarLabel: t.label,
+            tabBarAccessibilityLabel: t.label,
+            tabBarIcon: ({ focused, color }) => (
+              <Icon name={focused ? t.icon : t.iconOff} size={22} color={color} />
+            ),
+          }}
+        />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+/**
+ * The main screens: three tabs, each with its own stack, no headers, in the dark theme, and a
+ * layer above them that receives the current route. Unmounting it discards the navigation state.
+ */
+export function MainNavigator({ screens, overlay: Overlay, start }: MainNavigatorProps) {
+  const ref = useNavigationContainerRef<MainTabParamList>();
+  const [currentRoute, setCurrentRoute] = useState<ScreenRoute | null>(null);
+  const [initialState] = useState(() => (start ? startState(start) : undefined));
+
+  const track = useCallback(() => {
+    const name = ref.getCurrentRoute()?.name;
+    setCurrentRoute(isScreenRoute(name) ? name : null);
+  }, [ref]);
+
+  return (
+    <ScreensContext.Provider value={screens}>
+      <View style={styles.root}>
+        <NavigationContainer
+          ref={ref}
+          theme={navTheme}
+          initialState={initialState}
+          onReady={track}
+          onStateChange={track}
+        >
+          <MainTabs />
+        </NavigationContainer>
+        {Overlay ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            <Overlay currentRoute={currentRoute} />
+          </View>
+        ) : null}
+      </View>
+    </ScreensContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  tabBar: {
+    backgroundColor: 'rgba(14,15,19,0.96)',
+    borderTopColor: colors.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  tabLabel: { fontFamily: fonts.medium, fontSize: 11 },
+});
