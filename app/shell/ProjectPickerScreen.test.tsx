@@ -1,0 +1,113 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import {
+  getLicense,
+  getProjects,
+  getSelectedProjectId,
+  getToken,
+  getUser,
+  login,
+  type Project,
+} from '../../core/api';
+import { resetTestPlatform, testPlatform, testPort } from '../../platform/node/testing';
+import { startServer, TEST, type TestServer } from '../../server';
+import { ProjectPickerScreen } from './ProjectPickerScreen';
+
+// The library's mock module exports everything on `default`.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+// jest-expo installs the phone's fetch, which reaches no network here; Expo keeps Node's own
+// under this name, and the reference server is reached through it.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ port: testPort(), seed: 'test', loginDelayMs: 0 });
+});
+afterAll(() => server.close());
+
+let projects: Project[];
+beforeEach(async () => {
+  resetTestPlatform();
+  projects = (await login(TEST.licenses.twoProjects)).projects;
+});
+
+// Stands in for the shell: shows where the picker sent the operator.
+function Shell({ list }: { list: readonly Project[] }) {
+  const [outcome, setOutcome] = useState<string | null>(null);
+  if (outcome) return <Text>{outcome}</Text>;
+  return (
+    <ProjectPickerScreen
+      projects={list}
+      onSelected={(id) => setOutcome(`elegido:${id}`)}
+      onLogout={() => setOutcome('fuera')}
+    />
+  );
+}
+
+const row = (title: string) => screen.getByRole('radio', { name: title });
+const continueButton = () => screen.getByRole('button', { name: 'Continuar' });
+const titleOf = (id: string) => projects.find((p) => p.id === id)?.title as string;
+
+test('the rows in the order received, with code and location on their own lines', () => {
+  render(<Shell list={projects} />);
+  expect(screen.getByText('Seleccione proyecto')).toBeTruthy();
+  expect(
+    screen.getByText('Las marcas registradas se asignarán al proyecto que elija.'),
+  ).toBeTruthy();
+  expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(
+    projects.map((p) => p.title),
+  );
+  expect(screen.getByText('OBRA-1')).toBeTruthy();
+  expect(screen.getByText(TEST.positions.site)).toBeTruthy();
+  expect(continueButton()).toBeDisabled();
+});
+
+test('an empty list offers only the change of user', () => {
+  render(<Shell list={[]} />);
+  expect(screen.getByText('Sin proyectos asignados.')).toBeTruthy();
+  fireEvent.press(continueButton());
+  expect(screen.queryByText(/elegido/)).toBeNull();
+  expect(continueButton()).toBeDisabled();
+});
+
+test('the last row touched is the one stored', async () => {
+  render(<Shell list={projects} />);
+  fireEvent.press(row(titleOf(TEST.projects.fenced)));
+  fireEvent.press(row(titleOf(TEST.projects.open)));
+  fireEvent.press(row(titleOf(TEST.projects.open)));
+  expect(row(titleOf(TEST.projects.fenced))).not.toBeSelected();
+  expect(row(titleOf(TEST.projects.open))).toBeSelected();
+  fireEvent.press(continueButton());
+  expect(await screen.findByText(`elegido:${TEST.projects.open}`)).toBeTruthy();
+  await expect(getSelectedProjectId()).resolves.toBe(TEST.projects.open);
+});
+
+test('a choice that cannot be stored keeps the picker, ready to try again', async () => {
+  render(<Shell list={projects} />);
+  fireEvent.press(row(titleOf(TEST.projects.fenced)));
+  testPlatform().keyValue.faults.fail('setItem', 1);
+  fireEvent.press(continueButton());
+  expect(continueButton()).toBeBusy();
+  await waitFor(() => expect(continueButton()).not.toBeBusy());
+  expect(screen.queryByText(/elegido/)).toBeNull();
+  fireEvent.press(continueButton());
+  expect(await screen.findByText(`elegido:${TEST.projects.fenced}`)).toBeTruthy();
+});
+
+test('"Cambiar de usuario" leaves no credential, project list or selection stored', async () => {
+  render(<Shell list={projects} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Cambiar de usuario' }));
+  expect(await screen.findByText('fuera')).toBeTruthy();
+  await expect(getToken()).resolves.toBeNull();
+  await expect(getLicense()).resolves.toBeNull();
+  await expect(getUser()).resolves.toBeNull();
+  await expect(getProjects()).resolves.toEqual([]);
+  await expect(getSelectedProjectId()).resolves.toBeNull();
+  expect([...testPlatform().secureStore.data.keys()]).toEqual([]);
+});
