@@ -1,13 +1,20 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Socket } from 'node:net';
 
 import { failure, TOKEN_INVALID } from './answer';
 import type { Caller, ServerContext } from './context';
+import { createLoginThrottle } from './loginThrottle';
 import { registerAuthRoutes } from './routes/auth';
 import { registerMarkRoutes } from './routes/marks';
 import { registerPhotoRoutes } from './routes/photos';
 import { registerWorkerRoutes } from './routes/workers';
 import { hashToken } from './secrets';
-import { sleep } from './sleep';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,19 +22,32 @@ declare module 'fastify' {
     loseAnswer: boolean;
   }
   interface FastifyContextConfig {
-    /** false for the one route that is reached without a token. */
+    /** false for the routes that are reached without a token. */
     auth?: boolean;
   }
 }
 
 // JSON bodies other than photos are a few hundred bytes; the photo route sets its own limit.
 const BODY_LIMIT = 64 * 1024;
+const API_PREFIX = '/api/';
+// Every path under the API prefix that no route claims lands here, whatever else is registered
+// beside the API (a wildcard of the web build cannot take it over).
+const API_CATCH_ALL = '/api/*';
 
-/** "METHOD /pattern" as routes are registered; unmatched requests use their path. */
+/** The one counter key of requests that no API route claims, so that paths cannot grow the map. */
+export const UNMATCHED = 'unmatched';
+
+/** "METHOD /pattern" as routes are registered; anything unclaimed counts as UNMATCHED. */
 export function routeKey(request: FastifyRequest): string {
-  const pattern = request.routeOptions.url ?? request.url.split('?')[0];
+  const pattern = request.routeOptions.url;
+  if (pattern === undefined || pattern === API_CATCH_ALL) return UNMATCHED;
   return `${request.method} ${pattern}`;
 }
+
+export type BuildOptions = {
+  requestTimeoutMs: number;
+  extend?: (app: FastifyInstance) => void | Promise<void>;
+};
 
 function bearer(header: string | undefined): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
@@ -42,21 +62,59 @@ function validationDetails(err: FastifyError): unknown {
   }));
 }
 
-export function buildApp(ctx: ServerContext): FastifyInstance {
+// Errors met before a request reaches Fastify (bad request line, headers too large, a request
+// that never finished) are written to the socket directly; they keep the envelope too.
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, error] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'request_timeout']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'headers_too_large']
+        : [400, 'Bad Request', 'bad_request'];
+  const body = JSON.stringify(failure(error));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\ncache-control: no-store\r\n` +
+        `x-content-type-options: nosniff\r\nconnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+export async function buildApp(ctx: ServerContext, opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // A request whose headers or body never finish is ended after this; Node checks every second.
+    requestTimeout: opts.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: Math.min(1000, opts.requestTimeoutMs),
+      headersTimeout: opts.requestTimeoutMs,
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (err, _request, anyReply) => {
+      // Fastify's own texts echo the URL; the envelope names the fault only.
+      const reply = anyReply as unknown as FastifyReply;
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        return reply.code(414).send(failure('uri_too_long'));
+      }
+      if (err.code === 'FST_ERR_BAD_URL') return reply.code(400).send(failure('bad_url'));
+      return reply.code(400).send(failure('bad_request'));
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
   });
   app.decorateRequest('caller', null);
   app.decorateRequest('loseAnswer', false);
+  await app.register(rateLimit, { global: false });
 
   app.addHook('onRequest', async (request, reply) => {
     const key = routeKey(request);
     ctx.requests.set(key, (ctx.requests.get(key) ?? 0) + 1);
 
-    const fault = ctx.faults.take(key);
+    const fault = key === UNMATCHED ? null : ctx.faults.take(key);
     if (fault?.kind === 'status') {
       return reply.code(fault.status).send(fault.body ?? failure(`injected ${fault.status}`));
     }
@@ -66,9 +124,9 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
       return reply;
     }
     if (fault?.kind === 'hang') {
-      await sleep(fault.ms, ctx.signal);
+      await ctx.sleeper.sleep(fault.ms);
       // A server closing under a hung request ends it the way a dying server would.
-      if (ctx.signal.aborted) {
+      if (ctx.sleeper.closed) {
         reply.hijack();
         request.raw.socket.destroy();
         return reply;
@@ -76,8 +134,8 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     }
     if (fault?.kind === 'lose-answer') request.loseAnswer = true;
 
-    if (request.routeOptions.url === undefined || request.routeOptions.config.auth === false)
-      return;
+    const pattern = request.routeOptions.url;
+    if (!pattern?.startsWith(API_PREFIX) || request.routeOptions.config.auth === false) return;
     const token = bearer(request.headers.authorization);
     const hash = token ? hashToken(token) : null;
     const row = hash ? ctx.store.findToken(hash, Date.now()) : null;
@@ -87,7 +145,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 
@@ -110,16 +168,22 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(failure(err.message, err.code ?? 'bad_request'));
+      // The code names the fault; messages may carry parts of the request.
+      return reply.code(status).send(failure(err.code ?? 'bad_request'));
     }
     return reply.code(500).send(failure('internal_error'));
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('not_found')));
+  app.all(API_CATCH_ALL, { config: { auth: false } }, (_request, reply) =>
+    reply.code(404).send(failure('not_found')),
+  );
 
-  registerAuthRoutes(app, ctx);
+  registerAuthRoutes(app, ctx, createLoginThrottle(app, ctx.loginDelayMs, ctx.sleeper));
   registerMarkRoutes(app, ctx);
   registerPhotoRoutes(app, ctx);
   registerWorkerRoutes(app, ctx);
+  // The web build and its headers, on the same origin; paths outside the API are its to claim.
+  if (opts.extend) await opts.extend(app);
   return app;
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { TEST } from './fixtures';
 import { startServer, type TestServer } from './index';
+import { addressKey, LOGIN_ATTEMPTS, LOGIN_WINDOW_MS } from './loginThrottle';
+import { TOKENS_PER_LICENSE } from './routes/auth';
 import { client, markBody, signedIn } from './testing';
 
 const L = TEST.licenses;
@@ -117,36 +119,159 @@ describe('revoked licenses', () => {
   });
 });
 
-describe('failed logins from one source', () => {
-  // The base delay is well above a login's own time, so that a busy machine cannot blur it.
-  const BASE = 300;
+describe('failed logins from one address', () => {
+  // A tiny base delay: these tests are about counting, not about waiting.
+  const throttled = () => startServer({ port: 0, loginDelayMs: 1 });
+  const wrong = (server: TestServer, n: number) =>
+    Array.from({ length: n }, (_, i) => client(server).login(`bad-${i}`));
 
-  test('slow down later attempts, doubling, until a login succeeds', async () => {
-    const server = await startServer({ port: 0, loginDelayMs: BASE });
+  test('a parallel burst is counted before it is checked: past the budget it gets 429 at once', async () => {
+    const server = await throttled();
+    try {
+      const answers = await Promise.all(wrong(server, 30));
+      const refused = answers.filter((a) => a.status === 401);
+      const turned = answers.filter((a) => a.status === 429);
+      expect(refused.length).toBeLessThanOrEqual(LOGIN_ATTEMPTS);
+      expect(refused.length + turned.length).toBe(30);
+      for (const a of turned)
+        expect(a.json.error).toEqual(expect.stringMatching(/Intente de nuevo/));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a success forgives none of the earlier failures of its address', async () => {
+    const server = await throttled();
+    try {
+      for (let i = 0; i < LOGIN_ATTEMPTS - 1; i++) {
+        expect((await client(server).login(`bad-${i}`)).status).toBe(401);
+      }
+      expect((await client(server).login(L.oneProject)).status).toBe(200);
+      expect((await client(server).login('bad-last')).status).toBe(401);
+      expect((await client(server).login('bad-after')).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the right license from a blocked address is answered 429 at once, with a wait within the window', async () => {
+    const server = await throttled();
+    try {
+      for (let i = 0; i < LOGIN_ATTEMPTS; i++) await client(server).login(`bad-${i}`);
+      const res = await fetch(`${server.url}/api/velto/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ license: L.oneProject }),
+      });
+      expect(res.status).toBe(429);
+      const wait = Number(res.headers.get('retry-after'));
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(LOGIN_WINDOW_MS / 1000);
+      expect(await res.json()).toMatchObject({ error: expect.any(String) });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('later attempts from an address with failures are held a little, doubling', async () => {
+    const server = await startServer({ port: 0, loginDelayMs: 300 });
     const timed = async (license: string) => {
       const t = Date.now();
       const a = await client(server).login(license);
       return { status: a.status, ms: Date.now() - t };
     };
     try {
-      expect((await timed('bad-1')).ms).toBeLessThan(BASE);
-      expect((await timed('bad-2')).ms).toBeGreaterThanOrEqual(BASE - 10);
+      expect((await timed('bad-1')).status).toBe(401);
+      expect((await timed('bad-2')).ms).toBeGreaterThanOrEqual(290);
       const third = await timed(L.oneProject);
       expect(third.status).toBe(200);
-      expect(third.ms).toBeGreaterThanOrEqual(2 * BASE - 10);
-      expect((await timed(L.oneProject)).ms).toBeLessThan(BASE);
+      expect(third.ms).toBeGreaterThanOrEqual(590);
     } finally {
       await server.close();
     }
   });
 
-  test('attempts made side by side queue behind each other', async () => {
-    const server = await startServer({ port: 0, loginDelayMs: BASE });
+  test.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::'],
+  ])('address %s is counted as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('license checks', () => {
+  test('a wrong license costs no scrypt; the right one costs one, however many licenses exist', async () => {
+    const server = await startServer({ port: 0 });
     try {
-      await client(server).login('bad');
-      const t = Date.now();
-      await Promise.all([client(server).login('bad-a'), client(server).login('bad-b')]);
-      expect(Date.now() - t).toBeGreaterThanOrEqual(2 * BASE - 10);
+      await Promise.all(wrong450(server));
+      expect(server.inspect.licenseChecks()).toBe(0);
+      expect((await client(server).login(L.twoProjects)).status).toBe(200);
+      expect(server.inspect.licenseChecks()).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a database from before the lookups still signs its licenses in, once by scrypt', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velto-server-'));
+    const file = path.join(dir, 'server.db');
+    try {
+      await (await startServer({ port: 0, db: file })).close();
+      const db = new Database(file);
+      db.prepare('UPDATE licenses SET lookup = NULL').run();
+      db.close();
+      const server = await startServer({ port: 0, db: file, seed: 'none' });
+      try {
+        expect((await client(server).login(L.tenantB)).status).toBe(200);
+        const afterFirst = server.inspect.licenseChecks();
+        expect(afterFirst).toBeGreaterThan(0);
+        expect((await client(server).login(L.tenantB)).status).toBe(200);
+        expect(server.inspect.licenseChecks()).toBe(afterFirst + 1);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const wrong450 = (server: TestServer) =>
+  Array.from({ length: 450 }, (_, i) => client(server).login(`LIC-WRONG-${i}`));
+
+describe('live tokens', () => {
+  test('/me near expiry hands out one successor, however often it is called', async () => {
+    const server = await startServer({ port: 0, tokenTtlMs: 2000 });
+    try {
+      const c = await signedIn(server, L.oneProject);
+      await new Promise((r) => setTimeout(r, 1600));
+      const handed = new Set<unknown>();
+      for (let i = 0; i < 30; i++) {
+        const me = await c.request('GET', '/api/velto/me');
+        expect(me.status).toBe(200);
+        if (me.json.token !== undefined) handed.add(me.json.token);
+      }
+      expect(handed.size).toBe(1);
+      expect(server.inspect.tokens(L.oneProject)).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('signing in again and again keeps only the newest tokens of the license alive', async () => {
+    const server = await startServer({ port: 0 });
+    try {
+      const first = await signedIn(server, L.oneProject);
+      const other = await signedIn(server, L.twoProjects);
+      let last = first;
+      for (let i = 0; i < TOKENS_PER_LICENSE; i++) last = await signedIn(server, L.oneProject);
+      expect(server.inspect.tokens(L.oneProject)).toBe(TOKENS_PER_LICENSE);
+      expect((await first.request('GET', '/api/velto/me')).status).toBe(401);
+      expect((await last.request('GET', '/api/velto/me')).status).toBe(200);
+      expect((await other.request('GET', '/api/velto/me')).status).toBe(200);
     } finally {
       await server.close();
     }

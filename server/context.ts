@@ -1,17 +1,23 @@
 import type { Faults } from './faults';
-import type { LoginThrottle } from './loginThrottle';
+import type { Gate } from './gate';
+import type { Sleeper } from './sleep';
 import type { Store } from './store';
 
 /** What the routes of one running server share. */
 export type ServerContext = {
   store: Store;
   faults: Faults;
-  throttle: LoginThrottle;
   requests: Map<string, number>;
   tokenTtlMs: number;
   maxPhotoBytes: number;
-  /** Aborted when the server closes, so that sleeping requests end. */
-  signal: AbortSignal;
+  /** Base delay after a failed login from one address; 0 turns the login throttle off. */
+  loginDelayMs: number;
+  /** Key of the license lookups (never stored in the database). */
+  lookupKey: Buffer;
+  /** Bounds the scrypt checks running at once. */
+  scrypt: Gate;
+  /** Ends sleeping requests when the server closes. */
+  sleeper: Sleeper;
 };
 
 /** The caller as its bearer token names it. */
@@ -20,5 +26,6 @@ export type Caller = {
   databaseId: string;
   licenseId: number | null;
   expiresAt: number;
+  successor: string | null;
   tokenHash: string;
 };

@@ -96,6 +96,14 @@ const MIGRATIONS: readonly string[] = [
     UNIQUE (database_id, client_id, reason)
   );
   `,
+  `
+  ALTER TABLE licenses ADD COLUMN lookup TEXT;
+  CREATE INDEX licenses_by_lookup ON licenses (lookup);
+  ALTER TABLE tokens ADD COLUMN successor TEXT;
+  CREATE INDEX tokens_by_license ON tokens (license_id, expires_at);
+  ALTER TABLE marks ADD COLUMN license_id INTEGER;
+  CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
@@ -6,10 +7,11 @@ import { openDb } from './db';
 import { DEMO_TENANTS } from './demo';
 import { createFaults, type FaultKind, type FaultRule } from './faults';
 import { TEST_TENANTS } from './fixtures';
-import { createLoginThrottle } from './loginThrottle';
+import { createGate } from './gate';
 import { parseWorker } from './parseWorker';
 import { applySeed } from './seed';
-import { verifyLicenseSync } from './secrets';
+import { keyFingerprint, licenseLookup, loadLookupKey, verifyLicenseSync } from './secrets';
+import { createSleeper } from './sleep';
 import { createStore } from './store';
 
 export type { FaultRule, FaultKind } from './faults';
@@ -26,6 +28,15 @@ export type ServerOptions = {
   loginDelayMs?: number;
   tokenTtlMs?: number;
   maxPhotoBytes?: number;
+  /** A request whose headers and body have not all arrived by then is answered 408. */
+  requestTimeoutMs?: number;
+  /**
+   * Called once the API routes are registered and before the server listens: paths outside
+   * "/api/" may be claimed here (static files, response headers). Every "/api/" path and every
+   * framework error keeps the API's `{ error }` answer; the extension must not set a not-found
+   * handler (a wildcard route serves an app shell instead).
+   */
+  extend?: (app: FastifyInstance) => void | Promise<void>;
 };
 
 export type InspectedMark = {
@@ -61,6 +72,10 @@ export type TestServer = {
     /** Requests received, faults included; per "METHOD /pattern" when given. */
     requests(route?: string): number;
     photo(clockId: string): Buffer | null;
+    /** scrypt checks of licenses run so far. */
+    licenseChecks(): number;
+    /** Live tokens, of one license when given. */
+    tokens(license?: string): number;
   };
   admin: {
     expireTokens(): void;
@@ -72,28 +87,39 @@ export type TestServer = {
 
 export const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60_000;
 export const DEFAULT_MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** scrypt checks running at once (the thread pool has four threads) and waiting beyond them. */
+const SCRYPT_SLOTS = 4;
+const SCRYPT_QUEUE = 64;
 
 /** Starts a tenant server; by default in memory, on a free loopback port, with the test seed. */
 export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
   const host = opts.host ?? '127.0.0.1';
-  const db = openDb(opts.db ?? ':memory:');
-  const store = createStore(db);
-  const seed = opts.seed ?? 'test';
-  if (seed === 'test') await applySeed(store, TEST_TENANTS);
-  if (seed === 'demo') await applySeed(store, DEMO_TENANTS);
-
-  const lifetime = new AbortController();
+  const file = opts.db ?? ':memory:';
+  const db = openDb(file);
   const ctx: ServerContext = {
-    store,
+    store: createStore(db),
     faults: createFaults(),
-    throttle: createLoginThrottle(opts.loginDelayMs ?? 0, lifetime.signal),
     requests: new Map(),
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     maxPhotoBytes: opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES,
-    signal: lifetime.signal,
+    loginDelayMs: opts.loginDelayMs ?? 0,
+    lookupKey: Buffer.alloc(0),
+    scrypt: createGate(SCRYPT_SLOTS, SCRYPT_QUEUE),
+    sleeper: createSleeper(),
   };
-  const app = buildApp(ctx);
+  const store = ctx.store;
+  let app: FastifyInstance;
   try {
+    ctx.lookupKey = loadLookupKey(file);
+    store.useLookupKey(keyFingerprint(ctx.lookupKey));
+    const seed = opts.seed ?? 'test';
+    if (seed === 'test') await applySeed(store, TEST_TENANTS, ctx.lookupKey);
+    if (seed === 'demo') await applySeed(store, DEMO_TENANTS, ctx.lookupKey);
+    app = await buildApp(ctx, {
+      requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      extend: opts.extend,
+    });
     await app.listen({ port: opts.port ?? 0, host });
   } catch (err) {
     db.close();
@@ -109,7 +135,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     port,
     close() {
       closing ??= (async () => {
-        lifetime.abort();
+        ctx.sleeper.wakeAll();
         await app.close();
         db.close();
       })();
@@ -153,6 +179,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
         const m = store.allMarks(null).find((x) => x.clockId === clockId);
         return m ? (store.getPhoto(m.databaseId, clockId)?.data ?? null) : null;
       },
+      licenseChecks: () => ctx.scrypt.started,
+      tokens: (license) => {
+        if (license === undefined) return store.countTokens(null);
+        const rows = store.licensesByLookup(licenseLookup(license, ctx.lookupKey));
+        return rows.reduce((n, l) => n + store.countTokens(l.id), 0);
+      },
     },
     admin: {
       expireTokens: () => store.expireTokens(),
@@ -160,7 +192,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
       setWorkers: (databaseId, workers) =>
         store.replaceWorkers(databaseId, workers.map(parseWorker)),
       revokeLicense: (license) => {
-        for (const l of store.activeLicenses()) {
+        const rows = [
+          ...store.licensesByLookup(licenseLookup(license, ctx.lookupKey)),
+          ...store.licensesWithoutLookup(),
+        ];
+        for (const l of rows) {
           if (verifyLicenseSync(license, l.hash)) store.revokeLicense(l.id);
         }
       },

@@ -60,3 +60,61 @@ test('the user record names the token’s own tenant', async () => {
     databaseId: TEST.tenants.b,
   });
 });
+
+describe('within a tenant, a user reads only the projects it is offered', () => {
+  // LIC-A-ONE is offered p-fence only; LIC-A-TWO has marked on p-open.
+  let one: Client;
+  beforeAll(async () => {
+    one = await signedIn(server, TEST.licenses.oneProject);
+  });
+
+  test('marks of a project not offered stay hidden, by id and in the whole list', async () => {
+    const byId = await one.request('GET', `/api/velto/marks?projectId=${TEST.projects.open}`);
+    expect(byId.json.marks).toEqual([]);
+    const all = await one.request('GET', '/api/velto/marks');
+    expect((all.json.marks as { clockId: string }[]).map((m) => m.clockId)).not.toContain(aClockId);
+    const photo = await fetch(`${server.url}/api/velto/marks/${aClockId}/photo`, {
+      headers: { authorization: `Bearer ${one.token}` },
+    });
+    expect(photo.status).toBe(404);
+  });
+
+  test('workers: the roster of a project not offered is empty; the whole roster is that of the own projects', async () => {
+    const byId = await one.request('GET', `/api/velto/workers?projectId=${TEST.projects.open}`);
+    expect(byId.json.workers).toEqual([]);
+    const all = await one.request('GET', '/api/velto/workers');
+    const ids = (all.json.workers as { id: string }[]).map((w) => w.id).sort();
+    // w-4 is assigned to p-open only.
+    expect(ids).toEqual([TEST.workers.active, TEST.workers.todos, TEST.workers.inactive].sort());
+  });
+
+  test('a mark sent with another user’s clientId does not hand back that user’s clock id', async () => {
+    const stored = server.inspect.marks(TEST.tenants.a).find((m) => m.clockId === aClockId);
+    const a2 = await one.request(
+      'POST',
+      '/api/velto/marks',
+      markBody({
+        clientId: stored?.clientId,
+        projectId: TEST.projects.fenced,
+        location: TEST.positions.site,
+        deviceId: 'another-phone',
+      }),
+    );
+    expect(a2.status).toBe(409);
+    expect(a2.json.clockId).toBeUndefined();
+    expect(JSON.stringify(a2.body)).not.toContain(aClockId);
+  });
+
+  test('the same phone signed in as another user of the project gets its mark’s clock id back', async () => {
+    const body = markBody({
+      staffId: TEST.workers.todos,
+      projectId: TEST.projects.fenced,
+      location: TEST.positions.site,
+    });
+    const first = await a.request('POST', '/api/velto/marks', body);
+    expect(first.status).toBe(201);
+    const again = await one.request('POST', '/api/velto/marks', body);
+    expect(again.status).toBe(200);
+    expect(again.json.clockId).toBe(first.json.clockId);
+  });
+});

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Caller } from './context';
+import { markTimeProblem } from './markTime';
 import { evaluateFence, isAssignedToProject, isInactive, nextType } from './rules';
 import type { Store, StoredMark } from './store';
 
@@ -90,17 +91,31 @@ export function judgeMark(store: Store, caller: Caller, b: MarkBody, now = Date.
 
   const already = store.markByClientId(db, b.clientId);
   if (already) {
+    // The answer of a re-sent mark names its clock id, so it goes only to whoever sent it: the
+    // same user, or the same phone signed in anew as a user who may see that project.
+    const sameUser = already.userId === caller.userId;
+    const samePhone =
+      !!b.deviceId &&
+      already.deviceId === b.deviceId &&
+      store.isOffered(caller.userId, already.projectId);
+    if (!sameUser && !samePhone) {
+      return {
+        status: 409,
+        body: { error: 'client_id_taken', code: 'client_id_taken', detail: 'clientId en uso' },
+      };
+    }
     const count = store.marksOfDay(db, already.staffId, already.localDate).length;
     return accepted(already, count, max, 200);
   }
 
   const tsMs = Date.parse(b.timestamp);
-  if (!Number.isFinite(tsMs)) {
+  const timeProblem = markTimeProblem(tsMs, b.localTime, now);
+  if (timeProblem) {
     return {
       status: 400,
       body: {
-        error: 'invalid_request',
-        details: [{ path: 'body/timestamp', message: 'not an instant' }],
+        error: timeProblem.error,
+        details: [{ path: timeProblem.path, message: timeProblem.message }],
       },
     };
   }
@@ -182,16 +197,21 @@ export function judgeMark(store: Store, caller: Caller, b: MarkBody, now = Date.
     workerPosition: worker.position,
     workerInitials: worker.initials,
     receivedAt: new Date(now).toISOString(),
+    licenseId: caller.licenseId,
     hasPhoto: false,
   };
   store.insertMark(mark);
   return accepted(mark, day.length + 1, max, 201);
 }
 
-/** What marks/today tells the phone about a worker's day. */
-export function dayStatus(store: Store, databaseId: string, staffId: string, localDate: string) {
-  const marks = store.marksOfDay(databaseId, staffId, localDate);
-  const max = store.maxMarksPerDay(databaseId);
+/**
+ * What marks/today tells the phone about a worker's day. The count and the next type cover every
+ * project (the cap is per worker); the marks listed are those of the user's own projects.
+ */
+export function dayStatus(store: Store, caller: Caller, staffId: string, localDate: string) {
+  const marks = store.marksOfDay(caller.databaseId, staffId, localDate);
+  const max = store.maxMarksPerDay(caller.databaseId);
+  const mine = new Set(store.assignedProjects(caller.userId).map((p) => p.id));
   return {
     staffId,
     localDate,
@@ -199,11 +219,13 @@ export function dayStatus(store: Store, databaseId: string, staffId: string, loc
     max,
     capReached: marks.length >= max,
     next: nextType(marks[marks.length - 1]?.type),
-    marks: marks.map((m) => ({
-      clockId: m.clockId,
-      timestamp: m.timestamp,
-      type: m.type,
-      projectId: m.projectId,
-    })),
+    marks: marks
+      .filter((m) => mine.has(m.projectId))
+      .map((m) => ({
+        clockId: m.clockId,
+        timestamp: m.timestamp,
+        type: m.type,
+        projectId: m.projectId,
+      })),
   };
 }

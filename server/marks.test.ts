@@ -1,5 +1,11 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { TEST } from './fixtures';
 import { startServer, type TestServer } from './index';
+import { MARK_MAX_AGE_MS } from './markTime';
 import { markBody, signedIn, type Client } from './testing';
 
 const { workers: W, projects: P, licenses: L, positions: POS } = TEST;
@@ -12,6 +18,10 @@ beforeEach(async () => {
   two = await signedIn(server, L.twoProjects);
 });
 afterEach(() => server.close());
+
+// A day three days back, so that every instant of these tests lies in the past and in the window.
+const D = new Date(Date.now() - 3 * 86_400_000).toISOString().slice(0, 10);
+const D1 = new Date(Date.parse(D) + 86_400_000).toISOString().slice(0, 10);
 
 const at = (iso: string, fields: Record<string, unknown> = {}) =>
   markBody({ timestamp: iso, ...fields });
@@ -90,7 +100,7 @@ describe('accepted marks', () => {
       const a = await two.request(
         'POST',
         '/api/velto/marks',
-        at(`2026-03-04T${t}:00.000Z`, { localTime: `2026-03-04 ${t}:00` }),
+        at(`${D}T${t}:00.000Z`, { localTime: `${D} ${t}:00` }),
       );
       types.push(a.json.type);
     }
@@ -135,8 +145,8 @@ describe('idempotency by clientId', () => {
 
 describe('review', () => {
   test('a mark within 60 s of the worker’s previous one goes to review; one after does not', async () => {
-    const first = await two.request('POST', '/api/velto/marks', at('2026-03-04T14:00:00.000Z'));
-    const close = at('2026-03-04T14:00:59.000Z', { projectId: P.fenced, location: POS.site });
+    const first = await two.request('POST', '/api/velto/marks', at(`${D}T14:00:00.000Z`));
+    const close = at(`${D}T14:00:59.000Z`, { projectId: P.fenced, location: POS.site });
     const r = await two.request('POST', '/api/velto/marks', close);
     expect(r.status).toBe(409);
     expect(r.json).toMatchObject({
@@ -150,30 +160,30 @@ describe('review', () => {
     const again = await two.request('POST', '/api/velto/marks', close);
     expect(again.json.reviewId).toBe(r.json.reviewId);
 
-    const later = await two.request('POST', '/api/velto/marks', at('2026-03-04T14:01:00.000Z'));
+    const later = await two.request('POST', '/api/velto/marks', at(`${D}T14:01:00.000Z`));
     expect(later.status).toBe(201);
     expect(server.inspect.marks()).toHaveLength(2);
   });
 
   test('another worker’s mark at the same instant is not too close', async () => {
-    await two.request('POST', '/api/velto/marks', at('2026-03-04T14:00:00.000Z'));
+    await two.request('POST', '/api/velto/marks', at(`${D}T14:00:00.000Z`));
     const other = await two.request(
       'POST',
       '/api/velto/marks',
-      at('2026-03-04T14:00:10.000Z', { staffId: W.todos }),
+      at(`${D}T14:00:10.000Z`, { staffId: W.todos }),
     );
     expect(other.status).toBe(201);
   });
 
   test('a mark past the tenant’s daily maximum goes to review as cap_exceeded', async () => {
     server.admin.setMaxMarksPerDay(TEST.tenants.a, 2);
-    const day = (h: string) => at(`2026-03-04T${h}:00.000Z`, { localTime: `2026-03-04 ${h}:00` });
+    const day = (h: string) => at(`${D}T${h}:00.000Z`, { localTime: `${D} ${h}:00` });
     expect((await two.request('POST', '/api/velto/marks', day('08:00'))).status).toBe(201);
     expect((await two.request('POST', '/api/velto/marks', day('12:00'))).status).toBe(201);
     const third = await two.request('POST', '/api/velto/marks', day('13:00'));
     expect(third.status).toBe(409);
     expect(third.json).toMatchObject({ review: true, error: 'cap_exceeded' });
-    const nextDay = at('2026-03-05T14:00:00.000Z', { localTime: '2026-03-05 08:00:00' });
+    const nextDay = at(`${D1}T14:00:00.000Z`, { localTime: `${D1} 08:00:00` });
     expect((await two.request('POST', '/api/velto/marks', nextDay)).status).toBe(201);
   });
 });
@@ -187,22 +197,22 @@ describe('marks/today', () => {
     await two.request(
       'POST',
       '/api/velto/marks',
-      at('2026-03-05T05:30:00.000Z', { localTime: '2026-03-04 23:30:00' }),
+      at(`${D1}T05:30:00.000Z`, { localTime: `${D} 23:30:00` }),
     );
-    expect((await today(W.active, '2026-03-04')).json).toMatchObject({
+    expect((await today(W.active, D)).json).toMatchObject({
       count: 1,
       max: 4,
       capReached: false,
       next: 'out',
     });
-    expect((await today(W.active, '2026-03-05')).json).toMatchObject({ count: 0, next: 'in' });
-    expect((await today(W.todos, '2026-03-04')).json).toMatchObject({ count: 0, next: 'in' });
+    expect((await today(W.active, D1)).json).toMatchObject({ count: 0, next: 'in' });
+    expect((await today(W.todos, D)).json).toMatchObject({ count: 0, next: 'in' });
   });
 
   test('falls back to the instant’s date when the mark has no wall-clock time', async () => {
-    const local = new Date(2026, 2, 4, 23, 30);
+    const local = new Date(`${D}T23:30:00`);
     await two.request('POST', '/api/velto/marks', at(local.toISOString(), { localTime: null }));
-    expect((await today(W.active, '2026-03-04')).json.count).toBe(1);
+    expect((await today(W.active, D)).json.count).toBe(1);
   });
 
   test('reports the cap as reached at the tenant’s maximum', async () => {
@@ -210,9 +220,9 @@ describe('marks/today', () => {
     await two.request(
       'POST',
       '/api/velto/marks',
-      at('2026-03-04T14:00:00.000Z', { localTime: '2026-03-04 08:00:00' }),
+      at(`${D}T14:00:00.000Z`, { localTime: `${D} 08:00:00` }),
     );
-    expect((await today(W.active, '2026-03-04')).json).toMatchObject({
+    expect((await today(W.active, D)).json).toMatchObject({
       count: 1,
       max: 1,
       capReached: true,
@@ -247,5 +257,105 @@ describe('GET marks', () => {
 
     const all = await two.request('GET', '/api/velto/marks');
     expect(all.json.marks).toHaveLength(2);
+  });
+});
+
+describe('mark times', () => {
+  const HOUR = 3_600_000;
+  const DAY_MS = 86_400_000;
+  // The wall-clock text of an instant in a zone `offsetH` hours east of UTC.
+  const wall = (ms: number, offsetH = -6) =>
+    new Date(ms + offsetH * HOUR).toISOString().slice(0, 19).replace('T', ' ');
+  const timed = (ms: number, localTime: string | null = wall(ms)) =>
+    markBody({ timestamp: new Date(ms).toISOString(), localTime });
+
+  test.each([
+    ['of year 0000', () => timed(Date.parse('0000-01-01T00:00:00Z'), null), 'timestamp'],
+    ['of year 9999', () => timed(Date.parse('9999-12-31T00:00:00Z'), null), 'timestamp'],
+    ['ten minutes ahead', () => timed(Date.now() + 10 * 60_000), 'timestamp'],
+    [
+      'older than the offline window',
+      () => timed(Date.now() - MARK_MAX_AGE_MS - DAY_MS),
+      'timestamp',
+    ],
+    [
+      'with localTime 2099-99-99 99:99:99',
+      () => timed(Date.now(), '2099-99-99 99:99:99'),
+      'localTime',
+    ],
+    ['with localTime on 30 February', () => timed(Date.now(), '2026-02-30 08:00:00'), 'localTime'],
+    [
+      'with localTime 15 h from its instant',
+      () => timed(Date.now(), wall(Date.now(), 15)),
+      'localTime',
+    ],
+  ])('a mark %s is refused with a Spanish error and not stored', async (_, body, field) => {
+    const a = await two.request('POST', '/api/velto/marks', body());
+    expect(a.status).toBe(400);
+    expect(a.json.error).toMatch(/marca/);
+    expect(JSON.stringify(a.json.details)).toContain(field);
+    expect(server.inspect.marks()).toHaveLength(0);
+  });
+
+  test.each([
+    ['late in the offline window', () => timed(Date.now() - MARK_MAX_AGE_MS + HOUR)],
+    ['two minutes ahead (a clock running fast)', () => timed(Date.now() + 2 * 60_000)],
+    ['from UTC+14', () => timed(Date.now(), wall(Date.now(), 14))],
+    ['from UTC-12', () => timed(Date.now(), wall(Date.now(), -12))],
+  ])('a mark %s is taken', async (_, body) => {
+    expect((await two.request('POST', '/api/velto/marks', body())).status).toBe(201);
+  });
+
+  test('local dates far from the instant cannot carry a worker past the daily cap', async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i++) {
+      const ms = Date.now() - 60 * 60_000 + i * 2 * 60_000;
+      const r = await two.request(
+        'POST',
+        '/api/velto/marks',
+        timed(ms, wall(ms + (i - 2) * DAY_MS)),
+      );
+      statuses.push(r.status);
+    }
+    expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+  });
+
+  test('marks dated far ahead, stored before they were refused, do not push real ones out of the list', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velto-server-'));
+    const file = path.join(dir, 'server.db');
+    try {
+      await (await startServer({ port: 0, db: file })).close();
+      const db = new Database(file);
+      const insert = db.prepare(
+        `INSERT INTO marks (clock_id, database_id, client_id, user_id, staff_id, project_id,
+           timestamp, ts_ms, local_date, type, method, received_at)
+         VALUES (?, 'tenant-a', ?, 'u-a-two', 'w-2', 'p-open', ?, ?, '2099-01-01', 'in', 'qr', ?)`,
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 2100; i++) {
+          const ms = Date.UTC(2099, 0, 1) + i * 60_000;
+          insert.run(
+            `future-${i}`,
+            `f-${i}`,
+            new Date(ms).toISOString(),
+            ms,
+            new Date().toISOString(),
+          );
+        }
+      })();
+      db.close();
+      const again = await startServer({ port: 0, db: file, seed: 'none' });
+      try {
+        const c = await signedIn(again, L.twoProjects);
+        const real = await c.request('POST', '/api/velto/marks', markBody());
+        const list = await c.request('GET', `/api/velto/marks?projectId=${P.open}`);
+        const ids = (list.json.marks as { clockId: string }[]).map((m) => m.clockId);
+        expect(ids).toEqual([real.json.clockId]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

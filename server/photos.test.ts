@@ -1,5 +1,9 @@
+import net from 'node:net';
+
+import { DEMO } from './demo';
 import { TEST } from './fixtures';
 import { startServer, type TestServer } from './index';
+import { PHOTO_UPLOADS_AT_FULL_SIZE } from './routes/photos';
 import { client, fakeJpeg, markBody, signedIn, type Client } from './testing';
 
 const MAX = 4096;
@@ -42,13 +46,40 @@ test('a photo goes up and comes back byte for byte, and the list marks it', asyn
   expect(server.inspect.marks()[0]?.hasPhoto).toBe(true);
 });
 
-test('a second upload replaces the photo', async () => {
-  await patch(clockId, fakeJpeg(100).toString('base64'));
-  const second = fakeJpeg(200);
-  expect((await patch(clockId, second.toString('base64'))).status).toBe(200);
-  expect(server.inspect.photo(clockId)?.equals(second)).toBe(true);
+test('a photo is attached once: the same bytes again answer 200, others 409', async () => {
+  const first = fakeJpeg(100);
+  expect((await patch(clockId, first.toString('base64'))).status).toBe(200);
+  expect((await patch(clockId, first.toString('base64'))).status).toBe(200);
+  const other = await patch(clockId, fakeJpeg(100, 0x22).toString('base64'));
+  expect(other.status).toBe(409);
+  expect(other.json.error).toEqual(expect.any(String));
+  expect(server.inspect.photo(clockId)?.equals(first)).toBe(true);
 });
 
+test('only a session of the license that uploaded the mark attaches its photo', async () => {
+  const sameLicense = await signedIn(server);
+  const oneProject = await signedIn(server, TEST.licenses.oneProject);
+  const jpeg = fakeJpeg(100).toString('base64');
+  expect((await patch(clockId, jpeg, oneProject)).status).toBe(404);
+  expect(server.inspect.photo(clockId)).toBeNull();
+  expect((await patch(clockId, jpeg, sameLicense)).status).toBe(200);
+});
+
+test('a mark seeded on the server (no uploading license) takes no photo from a client', async () => {
+  const seeded = await startServer({ port: 0, seed: 'demo' });
+  try {
+    const sup = await signedIn(seeded, DEMO.licenses.supervisor);
+    const yesterday = seeded.inspect.marks().find((m) => m.hasPhoto);
+    const before = seeded.inspect.photo(String(yesterday?.clockId));
+    const a = await patch(String(yesterday?.clockId), fakeJpeg(6).toString('base64'), sup);
+    expect(a.status).toBe(404);
+    expect(seeded.inspect.photo(String(yesterday?.clockId))?.equals(before as Buffer)).toBe(true);
+  } finally {
+    await seeded.close();
+  }
+});
+
+const jpegWith = (edit: (b: Buffer) => Buffer) => edit(fakeJpeg(100)).toString('base64');
 test.each([
   ['not Base64', '***not base64***', 400],
   [
@@ -56,9 +87,24 @@ test.each([
     Buffer.from('GIF89a-and-more').toString('base64'),
     400,
   ],
+  ['six bytes of JPEG start', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]).toString('base64'), 400],
+  [
+    'an HTML page behind a JPEG prefix',
+    Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      Buffer.from('<html><script>alert(1)</script></html>'),
+    ]).toString('base64'),
+    400,
+  ],
+  ['a JPEG cut short (no end marker)', jpegWith((b) => b.subarray(0, b.length - 2)), 400],
+  // The frame header (SOF0) begins at byte 2; as a comment segment it leaves no frame.
+  ['a JPEG without a frame header', jpegWith((b) => ((b[3] = 0xfe), b)), 400],
+  // The scan header (SOS) begins at byte 15; as a comment it leaves no scan.
+  ['a JPEG without a scan', jpegWith((b) => ((b[16] = 0xfe), b)), 400],
+  ['a JPEG with a segment running past the end', jpegWith((b) => ((b[4] = 0x7f), b)), 400],
   ['a JPEG one byte over the limit', fakeJpeg(MAX + 1).toString('base64'), 413],
   ['a body far over the limit', fakeJpeg(MAX * 4).toString('base64'), 413],
-])('a photo that is %s is refused with %i and nothing is stored', async (_, b64, status) => {
+])('a photo that is %s is refused and nothing is stored', async (_, b64, status) => {
   const a = await patch(clockId, b64);
   expect(a.status).toBe(status);
   expect(a.json.error).toEqual(expect.any(String));
@@ -72,11 +118,42 @@ test('a photo exactly at the limit is taken', async () => {
 test.each([
   ['a mark without photo', () => clockId, 404],
   ['an unknown mark', () => 'no-such-clock', 404],
-])('the download of %s answers %i', async (_, id, status) => {
+])('the download of %s answers 404', async (_, id, status) => {
   expect((await download(id())).status).toBe(status);
 });
 
 test('photo routes need a token', async () => {
   expect((await patch(clockId, fakeJpeg().toString('base64'), client(server))).status).toBe(401);
   expect((await download(clockId, null)).status).toBe(401);
+});
+
+test('photo bodies in flight are bounded: beyond the bound 503, and the room comes back', async () => {
+  const route = 'PATCH /api/velto/marks/:clockId/photo';
+  // Uploads whose bodies are still arriving, each declaring a full-size photo.
+  const bodyLimit = Math.ceil(MAX / 3) * 4 + 4096;
+  const slow = Array.from({ length: PHOTO_UPLOADS_AT_FULL_SIZE }, () => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      `PATCH /api/velto/marks/${clockId}/photo HTTP/1.1\r\nhost: x\r\n` +
+        `authorization: Bearer ${c.token}\r\ncontent-type: application/json\r\n` +
+        `content-length: ${bodyLimit}\r\n\r\n{"photoBase64":"`,
+    );
+    return socket;
+  });
+  while (server.inspect.requests(route) < PHOTO_UPLOADS_AT_FULL_SIZE) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const res = await fetch(`${server.url}/api/velto/marks/${clockId}/photo`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${c.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ photoBase64: fakeJpeg(100).toString('base64') }),
+  });
+  expect(res.status).toBe(503);
+  expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+  expect(await res.json()).toMatchObject({ error: expect.any(String) });
+
+  for (const socket of slow) socket.destroy();
+  await new Promise((r) => setTimeout(r, 100));
+  expect((await patch(clockId, fakeJpeg(100).toString('base64'))).status).toBe(200);
 });

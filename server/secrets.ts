@@ -1,4 +1,12 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 // scrypt cost 2^14, r 8, p 1: about 50 ms per check here, with the parameters kept in each
 // stored hash so that they can be raised later without breaking older rows.
@@ -72,4 +80,35 @@ export function newToken(): string {
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+const LOOKUP_KEY_BYTES = 32;
+
+/**
+ * The key of the license lookups: random per process for a database in memory, else kept in a
+ * file beside the database (not inside it), so that a copy of the database alone does not let
+ * anyone test guesses against the lookups at hash speed.
+ */
+export function loadLookupKey(dbFile: string): Buffer {
+  if (dbFile === ':memory:') return randomBytes(LOOKUP_KEY_BYTES);
+  const file = `${dbFile}.key`;
+  try {
+    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+    if (key.length >= LOOKUP_KEY_BYTES) return key;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = randomBytes(LOOKUP_KEY_BYTES);
+  writeFileSync(file, `${key.toString('base64')}\n`, { mode: 0o600 });
+  return key;
+}
+
+/** Names a key without revealing it, so that lookups made under another key can be told apart. */
+export function keyFingerprint(key: Buffer): string {
+  return createHash('sha256').update('velto-lookup-key').update(key).digest('hex').slice(0, 16);
+}
+
+/** The keyed lookup of a license: finds its row with one index read instead of a scrypt per row. */
+export function licenseLookup(license: string, key: Buffer): string {
+  return createHmac('sha256', key).update(license).digest('hex');
 }

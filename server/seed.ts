@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { nextType } from './rules';
 import { parseWorker } from './parseWorker';
-import { hashLicense } from './secrets';
+import { hashLicense, licenseLookup } from './secrets';
 import type { Store } from './store';
 
 export type SeedProject = {
@@ -91,6 +91,7 @@ function insertSeedMarks(store: Store, databaseId: string, marks: readonly SeedM
       workerPosition: worker?.position ?? null,
       workerInitials: worker?.initials ?? null,
       receivedAt: d.toISOString(),
+      licenseId: null,
     });
     if (m.photo) store.savePhoto(clockId, { data: m.photo, mime: 'image/jpeg' });
   }
@@ -108,7 +109,11 @@ const seedHash = (license: string) => {
 };
 
 /** Loads tenants into an empty server; a tenant that already exists is left as it is. */
-export async function applySeed(store: Store, tenants: readonly SeedTenant[]): Promise<void> {
+export async function applySeed(
+  store: Store,
+  tenants: readonly SeedTenant[],
+  lookupKey: Buffer,
+): Promise<void> {
   const fresh = tenants.filter((t) => !store.hasTenant(t.databaseId));
   const users = fresh.flatMap((t) => t.users);
   const hashes = await Promise.all(users.map((u) => seedHash(u.license)));
@@ -136,7 +141,7 @@ export async function applySeed(store: Store, tenants: readonly SeedTenant[]): P
           role: u.role ?? null,
           projectIds: u.projectIds,
         });
-        store.addLicense(u.id, hashOf.get(u.id) ?? '');
+        store.addLicense(u.id, hashOf.get(u.id) ?? '', licenseLookup(u.license, lookupKey));
       }
       store.replaceWorkers(t.databaseId, t.workers.map(parseWorker));
       insertSeedMarks(store, t.databaseId, t.marks ?? []);

@@ -1,13 +1,36 @@
-/** Waits ms, or less when the signal aborts (a closing server must not wait on its sleepers). */
-export function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  if (ms <= 0 || signal.aborted) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done);
-  });
+/** Timers that a closing server can cut short all at once. */
+export type Sleeper = {
+  /** Waits ms, or less when the server closes first. */
+  sleep(ms: number): Promise<void>;
+  /** Ends every wait now and every later one at once. */
+  wakeAll(): void;
+  readonly closed: boolean;
+};
+
+// One registry instead of one abort listener per sleeper: a shared signal with many listeners
+// makes Node print a warning, and the server prints nothing.
+export function createSleeper(): Sleeper {
+  const waiting = new Set<() => void>();
+  let closed = false;
+  return {
+    sleep(ms) {
+      if (ms <= 0 || closed) return Promise.resolve();
+      return new Promise((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          waiting.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, ms);
+        waiting.add(done);
+      });
+    },
+    wakeAll() {
+      closed = true;
+      for (const done of [...waiting]) done();
+    },
+    get closed() {
+      return closed;
+    },
+  };
 }

@@ -59,6 +59,8 @@ export type StoredMark = {
   workerPosition: string | null;
   workerInitials: string | null;
   receivedAt: string;
+  /** The license whose session uploaded the mark; null for marks seeded on the server. */
+  licenseId: number | null;
   hasPhoto: boolean;
 };
 export type LicenseRow = { id: number; userId: string; hash: string };
@@ -67,6 +69,8 @@ export type TokenRow = {
   databaseId: string;
   licenseId: number | null;
   expiresAt: number;
+  /** Hash of the one token handed out to replace this one, if any. */
+  successor: string | null;
 };
 export type Photo = { data: Buffer; mime: string };
 export type Review = { reviewId: string; body: string };
@@ -136,6 +140,10 @@ function toProject(r: Row): Project {
   };
 }
 
+function toLicense(r: Row): LicenseRow {
+  return { id: Number(r.id), userId: String(r.user_id), hash: String(r.hash) };
+}
+
 function toMark(r: Row): StoredMark {
   return {
     clockId: String(r.clock_id),
@@ -159,6 +167,7 @@ function toMark(r: Row): StoredMark {
     workerPosition: text(r.worker_position),
     workerInitials: text(r.worker_initials),
     receivedAt: String(r.received_at),
+    licenseId: r.license_id === null || r.license_id === undefined ? null : Number(r.license_id),
     hasPhoto: r.has_photo === 1,
   };
 }
@@ -252,15 +261,37 @@ export function createStore(db: Db) {
       ).map(toProject);
     },
 
-    addLicense(userId: string, hash: string): void {
-      run('INSERT INTO licenses (user_id, hash) VALUES (?, ?)', userId, hash);
+    addLicense(userId: string, hash: string, lookup: string): void {
+      run('INSERT INTO licenses (user_id, hash, lookup) VALUES (?, ?, ?)', userId, hash, lookup);
     },
-    activeLicenses(): LicenseRow[] {
-      return all('SELECT id, user_id, hash FROM licenses WHERE revoked_at IS NULL').map((r) => ({
-        id: Number(r.id),
-        userId: String(r.user_id),
-        hash: String(r.hash),
-      }));
+    /** Active licenses whose keyed lookup is this one (normally one, or none). */
+    licensesByLookup(lookup: string): LicenseRow[] {
+      return all(
+        'SELECT id, user_id, hash FROM licenses WHERE lookup = ? AND revoked_at IS NULL',
+        lookup,
+      ).map(toLicense);
+    },
+    /** Active licenses stored before lookups existed, or under a lookup key since replaced. */
+    licensesWithoutLookup(): LicenseRow[] {
+      return all(
+        'SELECT id, user_id, hash FROM licenses WHERE lookup IS NULL AND revoked_at IS NULL',
+      ).map(toLicense);
+    },
+    setLicenseLookup(id: number, lookup: string): void {
+      run('UPDATE licenses SET lookup = ? WHERE id = ?', lookup, id);
+    },
+    /** Forgets lookups made under another key; they would never match again. */
+    useLookupKey(fingerprint: string): void {
+      db.transaction(() => {
+        const r = one("SELECT value FROM settings WHERE name = 'lookup_key'");
+        if (r && String(r.value) === fingerprint) return;
+        if (r) run('UPDATE licenses SET lookup = NULL');
+        run(
+          `INSERT INTO settings (name, value) VALUES ('lookup_key', ?)
+           ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+          fingerprint,
+        );
+      })();
     },
     /** Revoking a license also ends the sessions opened with it. */
     revokeLicense(id: number): void {
@@ -268,7 +299,7 @@ export function createStore(db: Db) {
       run('DELETE FROM tokens WHERE license_id = ?', id);
     },
 
-    addToken(hash: string, t: TokenRow): void {
+    addToken(hash: string, t: Omit<TokenRow, 'successor'>): void {
       run(
         'INSERT INTO tokens (hash, user_id, database_id, license_id, expires_at) VALUES (?, ?, ?, ?, ?)',
         hash,
@@ -286,7 +317,29 @@ export function createStore(db: Db) {
         databaseId: String(r.database_id),
         licenseId: r.license_id === null ? null : Number(r.license_id),
         expiresAt: Number(r.expires_at),
+        successor: text(r.successor),
       };
+    },
+    setSuccessor(hash: string, successor: string): void {
+      run('UPDATE tokens SET successor = ? WHERE hash = ?', successor, hash);
+    },
+    /** Keeps the license's newest live tokens only. */
+    boundLicenseTokens(licenseId: number, max: number): void {
+      run(
+        `DELETE FROM tokens WHERE license_id = ? AND hash NOT IN (
+           SELECT hash FROM tokens WHERE license_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+        licenseId,
+        licenseId,
+        max,
+      );
+    },
+    countTokens(licenseId: number | null): number {
+      const r = one(
+        'SELECT count(*) AS n FROM tokens WHERE (? IS NULL OR license_id = ?)',
+        licenseId,
+        licenseId,
+      );
+      return Number(r?.n ?? 0);
     },
     pruneTokens(now: number): void {
       run('DELETE FROM tokens WHERE expires_at <= ?', now);
@@ -311,6 +364,16 @@ export function createStore(db: Db) {
     getProject(databaseId: string, id: string): Project | null {
       const r = one('SELECT * FROM projects WHERE database_id = ? AND id = ?', databaseId, id);
       return r ? toProject(r) : null;
+    },
+    /** The projects of the user's own tenant that the user is assigned, active or not. */
+    assignedProjects(userId: string): Project[] {
+      return all(
+        `SELECT p.* FROM user_projects up
+         JOIN users u ON u.id = up.user_id
+         JOIN projects p ON p.database_id = u.database_id AND p.id = up.project_id
+         WHERE up.user_id = ?`,
+        userId,
+      ).map(toProject);
     },
     isOffered(userId: string, projectId: string): boolean {
       return !!one(
@@ -349,8 +412,9 @@ export function createStore(db: Db) {
       run(
         `INSERT INTO marks (clock_id, database_id, client_id, user_id, staff_id, project_id,
            timestamp, ts_ms, local_time, local_date, type, qr, method, device_id, location,
-           worker_name, worker_code, worker_department, worker_position, worker_initials, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           worker_name, worker_code, worker_department, worker_position, worker_initials, received_at,
+           license_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         m.clockId,
         m.databaseId,
         m.clientId,
@@ -372,6 +436,7 @@ export function createStore(db: Db) {
         m.workerPosition,
         m.workerInitials,
         m.receivedAt,
+        m.licenseId,
       );
     },
     markByClientId(databaseId: string, clientId: string): StoredMark | null {
@@ -420,22 +485,31 @@ export function createStore(db: Db) {
       );
       return r ? toMark(r) : null;
     },
-    /** Marks since sinceMs, newest first, of one project or of the whole tenant. */
-    listMarks(
-      databaseId: string,
-      projectId: string | null,
-      sinceMs: number,
-      limit: number,
-    ): StoredMark[] {
+    /**
+     * Marks between sinceMs and untilMs, newest first, of one project or of every project, and
+     * only of projects assigned to the user.
+     */
+    listMarks(q: {
+      databaseId: string;
+      userId: string;
+      projectId: string | null;
+      sinceMs: number;
+      untilMs: number;
+      limit: number;
+    }): StoredMark[] {
       return all(
         `SELECT ${MARK_COLUMNS} FROM marks m
-         WHERE m.database_id = ? AND (? IS NULL OR m.project_id = ?) AND m.ts_ms >= ?
+         WHERE m.database_id = ? AND (? IS NULL OR m.project_id = ?)
+           AND m.project_id IN (SELECT project_id FROM user_projects WHERE user_id = ?)
+           AND m.ts_ms >= ? AND m.ts_ms <= ?
          ORDER BY m.ts_ms DESC LIMIT ?`,
-        databaseId,
-        projectId,
-        projectId,
-        sinceMs,
-        limit,
+        q.databaseId,
+        q.projectId,
+        q.projectId,
+        q.userId,
+        q.sinceMs,
+        q.untilMs,
+        q.limit,
       ).map(toMark);
     },
     allMarks(databaseId: string | null): StoredMark[] {
@@ -447,15 +521,17 @@ export function createStore(db: Db) {
       ).map(toMark);
     },
 
-    savePhoto(clockId: string, photo: Photo): void {
-      run(
-        `INSERT INTO photos (clock_id, data, mime, uploaded_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (clock_id) DO UPDATE SET data = excluded.data, mime = excluded.mime,
-           uploaded_at = excluded.uploaded_at`,
-        clockId,
-        photo.data,
-        photo.mime,
-        new Date().toISOString(),
+    /** Stores a mark's photo unless it has one already; true when this call stored it. */
+    savePhoto(clockId: string, photo: Photo): boolean {
+      return (
+        run(
+          `INSERT INTO photos (clock_id, data, mime, uploaded_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (clock_id) DO NOTHING`,
+          clockId,
+          photo.data,
+          photo.mime,
+          new Date().toISOString(),
+        ).changes === 1
       );
     },
     getPhoto(databaseId: string, clockId: string): Photo | null {

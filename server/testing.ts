@@ -77,12 +77,18 @@ export function markBody(fields: Record<string, unknown> = {}): Record<string, u
   };
 }
 
-/** The smallest byte run that passes as a JPEG, plus some body. */
-export function fakeJpeg(size = 64): Buffer {
-  const b = Buffer.alloc(Math.max(size, 4), 0x11);
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = 0xff;
-  b[3] = 0xe0;
+// The fewest segments a JPEG needs: start, an 8x8 grey frame, a scan header; then scan data and
+// the end marker.
+const JPEG_HEAD = [
+  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x08, 0x00, 0x08, 0x01, 0x01, 0x11, 0x00, 0xff,
+  0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00,
+];
+
+/** A structurally sound JPEG of exactly `size` bytes (at least 28); `fill` varies its content. */
+export function fakeJpeg(size = 64, fill = 0x11): Buffer {
+  const b = Buffer.alloc(Math.max(size, JPEG_HEAD.length + 3), fill === 0xff ? 0x11 : fill);
+  Buffer.from(JPEG_HEAD).copy(b);
+  b[b.length - 2] = 0xff;
+  b[b.length - 1] = 0xd9;
   return b;
 }

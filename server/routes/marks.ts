@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { answer, TOKEN_INVALID } from '../answer';
 import type { ServerContext } from '../context';
+import { MARK_MAX_AHEAD_MS } from '../markTime';
 import { dayStatus, judgeMark, localDateOf, type MarkBody } from '../markVerdict';
 import { markBody, projectQuery, todayQuery } from '../schemas';
 import { markView } from '../views';
@@ -30,12 +31,7 @@ export function registerMarkRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const caller = request.caller;
       if (!caller) return reply.code(401).send(TOKEN_INVALID);
       const { staffId, localDate = localDateOf(Date.now()) } = request.query;
-      return answer(
-        request,
-        reply,
-        200,
-        dayStatus(ctx.store, caller.databaseId, staffId, localDate),
-      );
+      return answer(request, reply, 200, dayStatus(ctx.store, caller, staffId, localDate));
     },
   );
 
@@ -48,7 +44,16 @@ export function registerMarkRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const projectId = request.query.projectId || null;
       const now = Date.now();
       const since = now - LIST_DAYS * 86_400_000;
-      const marks = ctx.store.listMarks(caller.databaseId, projectId, since, LIST_LIMIT);
+      // The upper bound keeps marks dated ahead of time (stored before they were refused) from
+      // filling the list in place of the real ones.
+      const marks = ctx.store.listMarks({
+        databaseId: caller.databaseId,
+        userId: caller.userId,
+        projectId,
+        sinceMs: since,
+        untilMs: now + MARK_MAX_AHEAD_MS,
+        limit: LIST_LIMIT,
+      });
       const oldest = marks[marks.length - 1];
       const start = marks.length === LIST_LIMIT && oldest ? oldest.tsMs : since;
       return answer(request, reply, 200, {

@@ -2,28 +2,56 @@ import type { FastifyInstance } from 'fastify';
 
 import { answer, failure, TOKEN_INVALID } from '../answer';
 import type { ServerContext } from '../context';
+import { createBudget } from '../gate';
+import { isJpeg } from '../jpeg';
 import { clockIdParams, photoBody } from '../schemas';
 import { photoPath } from '../views';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function isJpeg(data: Buffer): boolean {
-  return data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
-}
+/** Full-size photo bodies taken in at once; each costs a few times its size while parsed. */
+export const PHOTO_UPLOADS_AT_FULL_SIZE = 4;
+/** Photo uploads in flight at once, whatever their size. */
+export const PHOTO_UPLOADS_IN_FLIGHT = 32;
+
+const MARK_NOT_FOUND = (clockId: string) => failure('mark_not_found', { clockId });
 
 export function registerPhotoRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Base64 carries 4 characters per 3 bytes; the slack covers the JSON around it.
   const bodyLimit = Math.ceil(ctx.maxPhotoBytes / 3) * 4 + 4096;
+  const budget = createBudget(PHOTO_UPLOADS_AT_FULL_SIZE * bodyLimit, PHOTO_UPLOADS_IN_FLIGHT);
 
   app.patch<{ Params: { clockId: string }; Body: { photoBase64: string; photoMime?: string } }>(
     '/api/velto/marks/:clockId/photo',
-    { schema: { params: clockIdParams, body: photoBody }, bodyLimit },
+    {
+      schema: { params: clockIdParams, body: photoBody },
+      bodyLimit,
+      // Runs after the token check, before the body is read: beyond the bound the phone is
+      // told to come back (it retries a 503) instead of the server holding every body at once.
+      onRequest: async (request, reply) => {
+        const declared = Number(request.headers['content-length']);
+        const cost =
+          Number.isFinite(declared) && declared >= 0 ? Math.min(declared, bodyLimit) : bodyLimit;
+        if (!budget.take(cost)) {
+          return reply
+            .code(503)
+            .header('retry-after', '5')
+            .header('connection', 'close')
+            .send(failure('Servidor ocupado con otras fotos. Intente de nuevo en unos segundos.'));
+        }
+        reply.raw.once('close', () => budget.give(cost));
+      },
+    },
     async (request, reply) => {
       const caller = request.caller;
       if (!caller) return reply.code(401).send(TOKEN_INVALID);
       const { clockId } = request.params;
       const mark = ctx.store.getMark(caller.databaseId, clockId);
-      if (!mark) return reply.code(404).send(failure('mark_not_found', { clockId }));
+      // A photo is attached by a session of the license that uploaded the mark; to anyone else
+      // the mark is not there, as in another tenant.
+      if (!mark || mark.licenseId === null || mark.licenseId !== caller.licenseId) {
+        return reply.code(404).send(MARK_NOT_FOUND(clockId));
+      }
 
       const text = request.body.photoBase64;
       if (text.length % 4 !== 0 || !BASE64.test(text)) {
@@ -37,12 +65,14 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: ServerContext): v
       }
       if (!isJpeg(data)) return reply.code(400).send(failure('invalid_photo', 'not a JPEG image'));
 
-      ctx.store.savePhoto(clockId, { data, mime: 'image/jpeg' });
-      return answer(request, reply, 200, {
-        clockId,
-        photo: photoPath(clockId),
-        bytes: data.length,
-      });
+      const done = { clockId, photo: photoPath(clockId), bytes: data.length };
+      if (ctx.store.savePhoto(clockId, { data, mime: 'image/jpeg' })) {
+        return answer(request, reply, 200, done);
+      }
+      // Attached once: the same bytes again are a retry whose answer was lost.
+      const stored = ctx.store.getPhoto(caller.databaseId, clockId);
+      if (stored?.data.equals(data)) return answer(request, reply, 200, done);
+      return reply.code(409).send(failure('photo_exists', 'the mark already has another photo'));
     },
   );
 
@@ -52,7 +82,12 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request, reply) => {
       const caller = request.caller;
       if (!caller) return reply.code(401).send(TOKEN_INVALID);
-      const photo = ctx.store.getPhoto(caller.databaseId, request.params.clockId);
+      const { clockId } = request.params;
+      const mark = ctx.store.getMark(caller.databaseId, clockId);
+      const photo =
+        mark && ctx.store.isOffered(caller.userId, mark.projectId)
+          ? ctx.store.getPhoto(caller.databaseId, clockId)
+          : null;
       if (!photo) return reply.code(404).send(failure('photo_not_found'));
       if (request.loseAnswer) return answer(request, reply, 200, null);
       return reply.code(200).type(photo.mime).send(photo.data);

@@ -14,13 +14,13 @@ export function registerWorkerRoutes(app: FastifyInstance, ctx: ServerContext): 
     async (request, reply) => {
       const caller = request.caller;
       if (!caller) return reply.code(401).send(TOKEN_INVALID);
-      const all = ctx.store.listWorkers(caller.databaseId);
+      // Cédulas and phones go only to a user of a project the worker is assigned to.
+      const mine = ctx.store.assignedProjects(caller.userId);
       const projectId = request.query.projectId;
-      let workers = all;
-      if (projectId) {
-        const project = ctx.store.getProject(caller.databaseId, projectId);
-        workers = project ? all.filter((w) => isAssignedToProject(w.projects, project)) : [];
-      }
+      const projects = projectId ? mine.filter((p) => p.id === projectId) : mine;
+      const workers = ctx.store
+        .listWorkers(caller.databaseId)
+        .filter((w) => projects.some((p) => isAssignedToProject(w.projects, p)));
       return answer(request, reply, 200, { workers });
     },
   );
