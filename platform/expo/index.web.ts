@@ -24,6 +24,9 @@ function webBuildConfig(): BuildConfig {
 /** The platform in a browser: the phone's adapters where the web has the same service. */
 export function createExpoPlatform(): Platform {
   serveBarcodeDecoderLocally();
+  // Marks wait in the page's storage until they are uploaded: ask the browser not to evict it
+  // under storage pressure (it may still say no; nothing else changes).
+  void navigator.storage?.persist?.().catch(() => false);
   return {
     sqlite: expoSqlite,
     keyValue: expoKeyValue,
