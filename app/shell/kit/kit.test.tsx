@@ -9,6 +9,8 @@ import {
   Avatar,
   Button,
   buttonColors,
+  Chip,
+  IconButton,
   colors,
   fixedColors,
   showAlert,
@@ -81,6 +83,48 @@ describe('button', () => {
   test('the spoken name may differ from the title', () => {
     render(<Button title="OK" label="Aceptar la marca" />);
     expect(screen.getByRole('button', { name: 'Aceptar la marca' })).toBeOnTheScreen();
+  });
+});
+
+describe('icon-only controls and chips', () => {
+  test.each([
+    [undefined, 'button', null],
+    [false, 'switch', false],
+    [true, 'switch', true],
+  ])('an icon button with active %p is a %p, checked %p', (active, role, checked) => {
+    const onPress = jest.fn();
+    render(<IconButton icon="flash" label="Linterna" active={active} onPress={onPress} />);
+    const control = screen.getByRole(role, { name: 'Linterna' });
+    if (checked === null) expect(control.props.accessibilityState?.checked).toBeUndefined();
+    else if (checked) expect(control).toBeChecked();
+    else expect(control).not.toBeChecked();
+    fireEvent.press(control);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('a disabled icon button ignores presses', () => {
+    const onPress = jest.fn();
+    render(<IconButton icon="camera-reverse" label="Cambiar cámara" disabled onPress={onPress} />);
+    const control = screen.getByRole('button', { name: 'Cambiar cámara' });
+    fireEvent.press(control);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(control).toBeDisabled();
+  });
+
+  test('a chip is a tab whose selection the caller decides', () => {
+    const onPress = jest.fn();
+    render(
+      <>
+        <Chip label="Todos" active onPress={onPress} />
+        <Chip label="Entradas" onPress={onPress} />
+      </>,
+    );
+    expect(screen.getByRole('tab', { name: 'Todos' })).toBeSelected();
+    const other = screen.getByRole('tab', { name: 'Entradas' });
+    expect(other).not.toBeSelected();
+    fireEvent.press(other);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(other).not.toBeSelected();
   });
 });
 
