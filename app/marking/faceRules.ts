@@ -35,6 +35,7 @@ export function canFlip(phase: FacePhase, captureLocked: boolean): boolean {
   return !captureLocked && (phase === 'countdown' || phase === 'fence');
 }
 
+/** The shutter acts only during the countdown, and only once. */
 export function canPressShutter(phase: FacePhase, captureLocked: boolean): boolean {
   return !captureLocked && phase === 'countdown';
 }

@@ -1,0 +1,46 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button, colors, fonts, Icon, spacing } from '../shell/kit';
+
+// Pieces both camera screens draw over or instead of the picture.
+
+/** The dark veil over the camera picture that keeps the overlay readable. */
+export function CameraVeil() {
+  return <View style={styles.veil} pointerEvents="none" />;
+}
+
+export type PermissionPanelProps = {
+  title: string;
+  hint?: string;
+  buttonTitle: string;
+  onPress: () => void;
+};
+
+/** Shown in place of the picture while the camera may not be used. */
+export function PermissionPanel({ title, hint, buttonTitle, onPress }: PermissionPanelProps) {
+  return (
+    <View style={styles.panel}>
+      <Icon name="camera-outline" size={40} color={colors.textMuted} />
+      <Text role="heading" style={styles.title}>
+        {title}
+      </Text>
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      <Button title={buttonTitle} onPress={onPress} style={styles.button} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
+  panel: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.md,
+    backgroundColor: colors.bg,
+  },
+  title: { color: colors.text, fontFamily: fonts.semibold, fontSize: 18, textAlign: 'center' },
+  hint: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  button: { marginTop: spacing.sm, alignSelf: 'stretch' },
+});

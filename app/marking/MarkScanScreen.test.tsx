@@ -1,0 +1,437 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { selectProject } from '../../core/api';
+import { addMark, getDb, replaceWorkers, type Worker } from '../../core/store';
+import { testPlatform } from '../../platform/node/testing';
+import type { TestServer } from '../../server';
+import { markBody, signedIn } from '../../server/testing';
+import { freshDevice, settle, signIn, startTestServer, TEST } from '../../test/syncKit';
+import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
+import { renderScreen, scanCode, stubParams } from '../../test/ui/renderScreen';
+import { resetHandoverForTests } from './handover';
+import { localWallClock } from './localWallClock';
+
+// jest-expo installs the app runtime's fetch over Node's; the reference server needs Node's own.
+const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
+if (g.originalfetch) g.fetch = g.originalfetch;
+
+const TODAY = 'GET /api/velto/marks/today';
+
+const worker = (over: Partial<Worker> & Pick<Worker, 'id'>): Worker => ({
+  name: null,
+  initials: null,
+  idNumber: null,
+  code: null,
+  qr: null,
+  position: 'Operario',
+  department: 'Obra civil',
+  location: null,
+  schedule: null,
+  phone: null,
+  email: null,
+  hireDate: null,
+  profilePhoto: null,
+  status: 'Activo',
+  projects: null,
+  ...over,
+});
+
+// The server's roster of tenant A, plus one worker kept to the fenced project only.
+const ANA = worker({
+  id: 'w-1',
+  name: 'Ana Mora',
+  initials: 'AM',
+  code: 'AB-12',
+  qr: 'VELTO-AB-12',
+  idNumber: '1-2345-6789',
+  projects: ['p-fence', 'p-open'],
+});
+const CARLA = worker({
+  id: 'w-3',
+  name: 'Carla Vega',
+  code: 'EF-56',
+  qr: 'VELTO-EF-56',
+  status: 'Inactivo',
+  projects: ['p-fence', 'p-open'],
+});
+const BRUNO = worker({
+  id: 'w-2',
+  name: 'Bruno Solís',
+  code: 'CD-34',
+  qr: 'CD-34',
+  projects: ['todos'],
+});
+const DIEGO = worker({
+  id: 'w-4',
+  name: 'Diego Rojas',
+  code: 'GH-78',
+  qr: 'VELTO-GH-78',
+  projects: ['OBRA-2'],
+});
+const EVA = worker({ id: 'w-5', name: 'Eva Núñez', code: 'IJ-90', projects: ['p-fence'] });
+const NOBODY = worker({ id: 'w-6', idNumber: '9-0000-0001', projects: ['todos'] });
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+// The server lives for the file: a test that posts marks takes a worker no other test asks about.
+beforeEach(async () => {
+  server.faults.clear();
+  server.admin.setMaxMarksPerDay(TEST.tenants.a, 4);
+  await freshDevice();
+  await signIn(TEST.licenses.twoProjects);
+  await selectProject(TEST.projects.open);
+  await replaceWorkers([ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY]);
+  resetHandoverForTests();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Stores one mark of the worker on the server, made a minute ago from another phone. */
+async function serverMark(staffId: string) {
+  const other = await signedIn(server, TEST.licenses.twoProjects);
+  const posted = await other.request(
+    'POST',
+    '/api/velto/marks',
+    markBody({ staffId, timestamp: new Date(Date.now() - 60_000).toISOString() }),
+  );
+  expect(posted.status).toBeLessThan(300);
+}
+
+/** Renders the scan screen and waits for the camera picture. */
+async function openScan(params?: Parameters<typeof renderScreen<'MarkScan'>>[1]) {
+  const view = renderScreen('MarkScan', params);
+  await screen.findByText('Apunta al código');
+  return view;
+}
+
+async function localMarkToday(workerId: string, n: number) {
+  const at = new Date(Date.now() - 60_000 * n);
+  await addMark({
+    id: `m-local-${workerId}-${n}`,
+    clientId: `c-local-${workerId}-${n}`,
+    workerId,
+    date: at.toISOString(),
+    localTime: localWallClock(at),
+    type: n % 2 ? 'in' : 'out',
+  });
+}
+
+describe('alerts', () => {
+  test.each([
+    [
+      'no worker matches',
+      'ZZ-99',
+      async () => {},
+      'No encontrado',
+      'No existe colaborador con: ZZ-99',
+    ],
+    [
+      'the worker is inactive',
+      'VELTO-EF-56',
+      async () => {},
+      'Colaborador inactivo',
+      'Carla Vega está inactivo y no puede marcar. Contacte a su supervisor.',
+    ],
+    [
+      'the worker is not assigned to the project',
+      'IJ-90',
+      async () => {},
+      'No asignado',
+      'Eva Núñez no está asignado al proyecto Obra abierta.',
+    ],
+    [
+      'the server says the day is complete',
+      'CD-34',
+      async () => {
+        server.admin.setMaxMarksPerDay(TEST.tenants.a, 1);
+        await serverMark('w-2');
+      },
+      'Marcas completas',
+      'Bruno Solís ya registró 1 marcas hoy. Máximo 1.',
+    ],
+    [
+      'the server cannot be asked and the device holds two marks today',
+      'VELTO-AB-12',
+      async () => {
+        await localMarkToday('w-1', 1);
+        await localMarkToday('w-1', 2);
+        server.faults.inject({ route: TODAY, kind: 'status', status: 503, times: 2 });
+      },
+      'Marcas completas',
+      'Ana Mora ya registró 2 marcas hoy en este dispositivo.',
+    ],
+    [
+      'a nameless worker, found by cédula, is named by id',
+      '900000001',
+      async () => {
+        await localMarkToday('w-6', 1);
+        await localMarkToday('w-6', 2);
+        server.faults.inject({ route: TODAY, kind: 'drop', times: 2 });
+      },
+      'Marcas completas',
+      'w-6 ya registró 2 marcas hoy en este dispositivo.',
+    ],
+  ])(
+    '%s: a scanned code shows its alert, and "OK" lets the camera read again',
+    async (_s, code, arrange, title, message) => {
+      await arrange();
+      await openScan();
+
+      scanCode(code);
+      await screen.findByText(message);
+      expect(alertShown()).toEqual({ title, message, buttons: ['OK'] });
+      expect(screen.getByText('Apunta al código')).toBeTruthy();
+
+      // The lock holds while the alert is open: the camera's repeats are turned away.
+      await act(async () => {
+        testPlatform().camera.scan('VELTO-AB-12');
+        await settle();
+      });
+      expect(screen.queryByText('route:MarkFace')).toBeNull();
+
+      await act(async () => pressAlertButton('OK'));
+      expect(alertShown()).toBeNull();
+      scanCode(code === 'ZZ-99' ? 'ZZ-98' : code);
+      expect(
+        await screen.findByText(/No existe|está inactivo|no está asignado|ya registró/),
+      ).toBeTruthy();
+    },
+  );
+
+  test('an empty manual text: "Faltan datos" with the default button', async () => {
+    await openScan();
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    fireEvent.changeText(screen.getByLabelText('Cédula o código'), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+    expect(alertShown()).toEqual({
+      title: 'Faltan datos',
+      message: 'Ingrese cédula o código.',
+      buttons: ['OK'],
+    });
+  });
+
+  test('a local storage failure is reported and leaves the screen usable', async () => {
+    await openScan();
+    const db = await getDb();
+    await db.execBatch('ALTER TABLE rhStaffL RENAME TO rhStaffL_gone');
+
+    scanCode('VELTO-AB-12');
+    await screen.findByText('No se pudieron leer los datos del dispositivo. Intente de nuevo.');
+    expect(alertShown()?.title).toBe('Error');
+    expect(screen.getByText('Apunta al código')).toBeTruthy();
+
+    await act(async () => pressAlertButton('OK'));
+    await db.execBatch('ALTER TABLE rhStaffL_gone RENAME TO rhStaffL');
+    scanCode('VELTO-AB-12');
+    expect(await screen.findByText('route:MarkFace')).toBeTruthy();
+  });
+});
+
+describe('to the face screen', () => {
+  test('a scanned code opens it with the worker, "qr", the server\'s next type and the text as read', async () => {
+    await serverMark('w-4');
+    await openScan();
+    scanCode('velto-gh-78');
+    await screen.findByText('route:MarkFace');
+    expect(stubParams('MarkFace')).toEqual({
+      worker: DIEGO,
+      method: 'qr',
+      typeHint: 'out',
+      identifier: 'velto-gh-78',
+    });
+  });
+
+  test('without the server and below the local limit it goes on without a type hint', async () => {
+    await localMarkToday('w-1', 1);
+    server.faults.inject({ route: TODAY, kind: 'status', status: 500 });
+    await openScan();
+    scanCode('VELTO-AB-12');
+    await screen.findByText('route:MarkFace');
+    expect(stubParams('MarkFace')).toEqual({
+      worker: ANA,
+      method: 'qr',
+      identifier: 'VELTO-AB-12',
+    });
+  });
+
+  test('a typed identifier goes trimmed, as "manual"; two quick presses start one identification', async () => {
+    server.faults.inject({ route: TODAY, kind: 'hang', ms: 300 });
+    await openScan();
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    fireEvent.changeText(screen.getByLabelText('Cédula o código'), '  1-2345-6789 ');
+    const before = server.inspect.requests(TODAY);
+    const go = screen.getByRole('button', { name: 'Continuar' });
+    fireEvent.press(go);
+    fireEvent.press(go);
+    expect(await screen.findByText('Leyendo código…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continuar' })).toBeBusy();
+
+    await screen.findByText('route:MarkFace');
+    expect(server.inspect.requests(TODAY) - before).toBe(1);
+    expect(stubParams('MarkFace')).toMatchObject({ method: 'manual', identifier: '1-2345-6789' });
+  });
+});
+
+describe('hand-over from the worker card', () => {
+  test('runs the checks once per nonce and opens the face screen as "preset"', async () => {
+    const first = renderScreen('MarkScan', { preset: ANA, presetNonce: 1001 });
+    await screen.findByText('route:MarkFace');
+    expect(stubParams('MarkFace')).toEqual({
+      worker: ANA,
+      method: 'preset',
+      typeHint: 'in',
+      identifier: 'AB-12',
+    });
+    first.unmount();
+
+    // A new scan screen given the same hand-over again does nothing.
+    const again = await openScan({ preset: ANA, presetNonce: 1001 });
+    await act(settle);
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
+    again.unmount();
+
+    renderScreen('MarkScan', { preset: NOBODY, presetNonce: 1002 });
+    await screen.findByText('route:MarkFace');
+    expect(stubParams('MarkFace')).toMatchObject({ method: 'preset', identifier: '9-0000-0001' });
+  });
+
+  test('an ineligible worker handed over gets the plain alert', async () => {
+    await openScan({ preset: CARLA, presetNonce: 2001 });
+    await screen.findByText('Colaborador inactivo');
+    expect(alertShown()).toEqual({
+      title: 'Colaborador inactivo',
+      message: 'Carla Vega está inactivo y no puede marcar. Contacte a su supervisor.',
+      buttons: ['OK'],
+    });
+  });
+});
+
+describe('repeat window', () => {
+  test('an unmatched code is ignored for 3000 ms after its lookup; another code is read at once', async () => {
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'performance',
+        'hrtime',
+      ],
+    });
+    const t0 = Date.now();
+    await openScan();
+    scanCode('ZZ-99');
+    await screen.findByText('No existe colaborador con: ZZ-99');
+    const foundAt = Date.now();
+    await act(async () => pressAlertButton('OK'));
+
+    jest.setSystemTime(foundAt + 2999);
+    await act(async () => {
+      testPlatform().camera.scan('ZZ-99');
+      await settle();
+    });
+    expect(alertShown()).toBeNull();
+
+    jest.setSystemTime(foundAt + 3000);
+    scanCode('ZZ-99');
+    await screen.findByText('No existe colaborador con: ZZ-99');
+    await act(async () => pressAlertButton('OK'));
+
+    scanCode('ZZ-98');
+    await screen.findByText('No existe colaborador con: ZZ-98');
+    expect(t0).toBeLessThanOrEqual(foundAt);
+  });
+});
+
+describe('manual sheet', () => {
+  test('"Cancelar" keeps the text for the next opening; coming back to the screen empties it', async () => {
+    await openScan();
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    expect(screen.getByText('Ingresa la cédula o el código del colaborador.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Cédula o código'), 'EMP-7');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.queryByLabelText('Cédula o código')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    expect(screen.getByLabelText('Cédula o código').props.value).toBe('EMP-7');
+
+    fireEvent.press(screen.getByLabelText('Registros'));
+    fireEvent.press(screen.getByLabelText('Marcar'));
+    await screen.findByText('Apunta al código');
+    expect(screen.queryByLabelText('Cédula o código')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    expect(screen.getByLabelText('Cédula o código').props.value).toBe('');
+  });
+
+  test('the backdrop closes the sheet; the camera keeps reading while it is open', async () => {
+    await openScan();
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    scanCode('ZZ-99');
+    await screen.findByText('No existe colaborador con: ZZ-99');
+    await act(async () => pressAlertButton('OK'));
+    // The sheet is modal for a screen reader, which closes it with "Cancelar"; a touch on the
+    // backdrop closes it too.
+    fireEvent.press(
+      screen.getByLabelText('Cerrar identificación manual', { includeHiddenElements: true }),
+    );
+    expect(screen.queryByLabelText('Cédula o código')).toBeNull();
+  });
+});
+
+describe('camera controls', () => {
+  test('torch and flip: the front camera has no torch; coming back restores the back camera', async () => {
+    const camera = testPlatform().camera;
+    await openScan();
+    expect(camera.preview()).toMatchObject({ facing: 'back', torch: false });
+
+    fireEvent.press(screen.getByRole('switch', { name: 'Linterna' }));
+    expect(camera.preview()).toMatchObject({ facing: 'back', torch: true });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar cámara' }));
+    expect(camera.preview()).toMatchObject({ facing: 'front', torch: false });
+    expect(screen.queryByRole('switch', { name: 'Linterna' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar cámara' }));
+    expect(camera.preview()).toMatchObject({ facing: 'back', torch: false });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar cámara' }));
+    fireEvent.press(screen.getByLabelText('Registros'));
+    fireEvent.press(screen.getByLabelText('Marcar'));
+    await screen.findByText('Apunta al código');
+    expect(camera.preview()).toMatchObject({ facing: 'back', torch: false });
+    expect(camera.preview()?.barcodeTypes).toHaveLength(13);
+  });
+
+  test('the back button leaves for the project picker', async () => {
+    const view = await openScan();
+    fireEvent.press(screen.getByRole('button', { name: 'Volver a proyectos' }));
+    await act(settle);
+    expect(view.shellCalls()).toEqual(['exitToProjectPicker']);
+  });
+
+  test('a refused camera asks at once while it may, and offers the manual entry', async () => {
+    const camera = testPlatform().camera;
+    camera.setPermission(false, true);
+    camera.setRequestAnswer({ granted: false, canAskAgain: false });
+    renderScreen('MarkScan');
+    await screen.findByText('Cámara no disponible');
+    expect(camera.permissionRequests()).toBe(1);
+    expect(screen.getByText('Conceda permiso o use entrada manual.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Identificación manual' })).toBeTruthy();
+
+    camera.setPermission(false, true);
+    camera.setRequestAnswer({ granted: true, canAskAgain: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Permitir cámara' }));
+    await screen.findByText('Apunta al código');
+    expect(camera.permissionRequests()).toBe(2);
+  });
+});

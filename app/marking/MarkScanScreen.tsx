@@ -1,0 +1,270 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { platform } from '../../platform';
+import { Button, colors, fonts, IconButton, radius, spacing } from '../shell/kit';
+import { BARCODE_TYPES } from './barcodeTypes';
+import { CameraVeil, PermissionPanel } from './CameraChrome';
+import { useMarkScan } from './useMarkScan';
+
+const FRAME = 240;
+const CORNER = 34;
+
+/** The start of every mark: a worker's code through the back camera, or typed by hand. */
+export function MarkScanScreen() {
+  const s = useMarkScan();
+  const insets = useSafeAreaInsets();
+  const { Preview } = platform().camera;
+
+  if (s.permission === null) return <View style={styles.root} />;
+
+  return (
+    <View style={styles.root}>
+      {s.permission.granted ? (
+        <Preview
+          style={StyleSheet.absoluteFill}
+          facing={s.facing}
+          torch={s.facing === 'back' && s.torch}
+          barcodeTypes={BARCODE_TYPES}
+          onCodeScanned={s.onBarcode}
+        />
+      ) : (
+        <PermissionPanel
+          title="Cámara no disponible"
+          hint="Conceda permiso o use entrada manual."
+          buttonTitle="Permitir cámara"
+          onPress={s.requestPermission}
+        />
+      )}
+      {s.permission.granted ? <CameraVeil /> : null}
+
+      <View style={[styles.topBar, { paddingTop: insets.top + spacing.sm }]}>
+        <IconButton icon="chevron-back" label="Volver a proyectos" onPress={s.goBack} />
+        <View style={styles.topRight}>
+          <IconButton icon="camera-reverse-outline" label="Cambiar cámara" onPress={s.flipCamera} />
+          {s.facing === 'back' ? (
+            <IconButton
+              icon={s.torch ? 'flashlight' : 'flashlight-outline'}
+              label="Linterna"
+              active={s.torch}
+              onPress={s.toggleTorch}
+            />
+          ) : null}
+        </View>
+      </View>
+
+      {s.permission.granted ? (
+        <View style={styles.middle} pointerEvents="none">
+          <View style={[styles.frame, s.reading && styles.frameReading]}>
+            <View style={[styles.corner, styles.cornerTL]} />
+            <View style={[styles.corner, styles.cornerTR]} />
+            <View style={[styles.corner, styles.cornerBL]} />
+            <View style={[styles.corner, styles.cornerBR]} />
+            <View style={styles.scanLine} />
+          </View>
+          <View style={styles.prompt} aria-live="polite">
+            <Text role="heading" style={styles.promptTitle}>
+              {s.reading ? 'Leyendo código…' : 'Apunta al código'}
+            </Text>
+            <Text style={styles.promptLine}>
+              {s.reading
+                ? 'Mantén estable la cámara'
+                : 'Coloca el QR o el código de barras del colaborador dentro del recuadro'}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+
+      <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.lg }]}>
+        <Button
+          title="Identificación manual"
+          variant="secondary"
+          icon="keypad-outline"
+          onPress={s.openManual}
+        />
+      </View>
+
+      {s.manualOpen ? (
+        <ManualSheet
+          text={s.manualText}
+          onChangeText={s.setManualText}
+          busy={s.busy}
+          keyboardHeight={s.keyboardHeight}
+          bottomInset={insets.bottom}
+          onSubmit={s.onSubmitManual}
+          onClose={s.closeManual}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+type ManualSheetProps = {
+  text: string;
+  onChangeText: (text: string) => void;
+  busy: boolean;
+  keyboardHeight: number;
+  bottomInset: number;
+  onSubmit: () => void;
+  onClose: () => void;
+};
+
+function ManualSheet(p: ManualSheetProps) {
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={p.onClose}
+        role="button"
+        accessibilityLabel="Cerrar identificación manual"
+      />
+      <View
+        style={[
+          styles.sheet,
+          {
+            bottom: p.keyboardHeight,
+            paddingBottom: spacing.lg + (p.keyboardHeight ? 0 : p.bottomInset),
+          },
+        ]}
+        role="dialog"
+        aria-modal
+        accessibilityLabel="Identificación manual"
+      >
+        <View style={styles.grip} />
+        <Text role="heading" style={styles.sheetTitle}>
+          Identificación manual
+        </Text>
+        <Text style={styles.sheetHint}>Ingresa la cédula o el código del colaborador.</Text>
+        <Text style={styles.fieldLabel}>Cédula o código</Text>
+        <TextInput
+          value={p.text}
+          onChangeText={p.onChangeText}
+          placeholder="EMP-0421 · 1-1745-0892"
+          placeholderTextColor={colors.textMuted2}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={p.onSubmit}
+          accessibilityLabel="Cédula o código"
+          style={styles.input}
+        />
+        <View style={styles.actions}>
+          <Button title="Cancelar" variant="secondary" onPress={p.onClose} style={styles.action} />
+          <Button title="Continuar" onPress={p.onSubmit} loading={p.busy} style={styles.action} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const cornerEdge = {
+  borderColor: colors.text,
+  position: 'absolute',
+  width: CORNER,
+  height: CORNER,
+} as const;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+  },
+  topRight: { flexDirection: 'row', gap: spacing.sm },
+  middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  frame: { width: FRAME, height: FRAME, justifyContent: 'center' },
+  frameReading: { opacity: 0.55 },
+  corner: cornerEdge,
+  cornerTL: {
+    top: 0,
+    left: 0,
+    borderTopWidth: 3,
+    borderLeftWidth: 3,
+    borderTopLeftRadius: radius.md,
+  },
+  cornerTR: {
+    top: 0,
+    right: 0,
+    borderTopWidth: 3,
+    borderRightWidth: 3,
+    borderTopRightRadius: radius.md,
+  },
+  cornerBL: {
+    bottom: 0,
+    left: 0,
+    borderBottomWidth: 3,
+    borderLeftWidth: 3,
+    borderBottomLeftRadius: radius.md,
+  },
+  cornerBR: {
+    bottom: 0,
+    right: 0,
+    borderBottomWidth: 3,
+    borderRightWidth: 3,
+    borderBottomRightRadius: radius.md,
+  },
+  scanLine: { height: 1, marginHorizontal: spacing.md, backgroundColor: colors.primary },
+  prompt: {
+    marginTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+  promptTitle: {
+    color: colors.text,
+    fontFamily: fonts.semibold,
+    fontSize: 18,
+    textAlign: 'center',
+  },
+  promptLine: { color: colors.text2, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: 0 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    gap: spacing.sm,
+  },
+  grip: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: radius.pill,
+    backgroundColor: colors.border,
+    marginBottom: spacing.sm,
+  },
+  sheetTitle: { color: colors.text, fontFamily: fonts.semibold, fontSize: 18 },
+  sheetHint: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 14 },
+  fieldLabel: {
+    marginTop: spacing.sm,
+    color: colors.textMuted,
+    fontFamily: fonts.medium,
+    fontSize: 11,
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+  },
+  input: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceAlt,
+    paddingHorizontal: spacing.md,
+    color: colors.text,
+    fontFamily: fonts.medium,
+    fontSize: 16,
+  },
+  actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  action: { flex: 1 },
+});

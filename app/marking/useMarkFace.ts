@@ -1,0 +1,257 @@
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { currentSelectedProject } from '../../core/api';
+import { deriveType, type MarkType, type Worker } from '../../core/store';
+import type { CameraFacing, CameraPreviewHandle, PermissionAnswer } from '../../platform';
+import { showAlert } from '../shell/kit';
+import { resetMarkStack } from '../shell/navigation';
+import type { MarkStackParamList } from '../shell/navigation/routes';
+import { COUNTDOWN_MS, COUNTDOWN_TICK_MS, countdownDisplay, tickCountdown } from './countdown';
+import {
+  canFlip,
+  canPressShutter,
+  CAPTURE_ERROR_ALERT,
+  FENCE_TITLE,
+  fenceBlockMessage,
+  FLASH_LEAD_MS,
+  type FacePhase,
+  PHOTO_QUALITY,
+  SUCCESS_HOLD_MS,
+} from './faceRules';
+import { evaluateFence, fenceRadiusMeters, type FenceVerdict } from './geofence';
+import { getCurrentLocation } from './location';
+import { timeOfDay } from './localWallClock';
+import { persistMark } from './persistMark';
+import { useCameraPermission } from './useCameraPermission';
+
+type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkFace'>;
+
+export type MarkFace = {
+  worker: Worker;
+  permission: PermissionAnswer | null;
+  requestPermission: () => void;
+  phase: FacePhase;
+  type: MarkType;
+  display: number;
+  /** "HH:MM" of the stored mark; set once the mark is stored. */
+  successTime: string | null;
+  flash: boolean;
+  facing: CameraFacing;
+  /** The preview's ref: its handle takes the photo. */
+  cameraRef: (handle: CameraPreviewHandle | null) => void;
+  flipEnabled: boolean;
+  shutterEnabled: boolean;
+  flipCamera: () => void;
+  triggerCapture: () => void;
+  close: () => void;
+};
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** State, timers and handlers of the face screen, from the zone check to the stored mark. */
+export function useMarkFace(): MarkFace {
+  const navigation = useNavigation<Nav>();
+  const { worker, method, typeHint, identifier } =
+    useRoute<RouteProp<MarkStackParamList, 'MarkFace'>>().params;
+  const { permission, request: requestPermission } = useCameraPermission();
+  const granted = permission?.granted === true;
+
+  const [phase, setPhaseState] = useState<FacePhase>('fence');
+  const [type, setTypeState] = useState<MarkType>(typeHint ?? 'in');
+  const [display, setDisplay] = useState(countdownDisplay(COUNTDOWN_MS));
+  const [successTime, setSuccessTime] = useState<string | null>(null);
+  const [flash, setFlash] = useState(false);
+  const [facing, setFacingState] = useState<CameraFacing>('front');
+  const [focused, setFocused] = useState(true);
+
+  // Mirrors of the state that timers and camera callbacks read at the moment they fire.
+  const phaseRef = useRef<FacePhase>('fence');
+  const typeRef = useRef<MarkType>(typeHint ?? 'in');
+  const facingRef = useRef<CameraFacing>('front');
+  const focusedRef = useRef(true);
+  const remaining = useRef(COUNTDOWN_MS);
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const captureLock = useRef(false);
+  const zoneCheckStarted = useRef(false);
+  const mounted = useRef(true);
+  const camera = useRef<CameraPreviewHandle | null>(null);
+  const cameraRef = useCallback((handle: CameraPreviewHandle | null) => {
+    camera.current = handle;
+  }, []);
+
+  const setPhase = useCallback((next: FacePhase) => {
+    phaseRef.current = next;
+    if (mounted.current) setPhaseState(next);
+  }, []);
+
+  const leave = useCallback(() => {
+    if (mounted.current) resetMarkStack(navigation);
+  }, [navigation]);
+
+  const stopTicker = useCallback(() => {
+    if (ticker.current) clearInterval(ticker.current);
+    ticker.current = null;
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      stopTicker();
+      if (returnTimer.current) clearTimeout(returnTimer.current);
+      returnTimer.current = null;
+    };
+  }, [stopTicker]);
+
+  useEffect(() => {
+    if (typeHint) return;
+    deriveType(worker.id).then(
+      (derived) => {
+        if (!mounted.current || captureLock.current) return;
+        typeRef.current = derived;
+        setTypeState(derived);
+      },
+      () => undefined, // The banner keeps "Entrada"; the server decides again on upload.
+    );
+  }, [typeHint, worker.id]);
+
+  const triggerCapture = useCallback(async () => {
+    if (captureLock.current || !focusedRef.current) return;
+    captureLock.current = true;
+    stopTicker();
+    setPhase('capturing');
+    const type = typeRef.current;
+    let photoTaken = false;
+    try {
+      if (facingRef.current === 'front') {
+        // The lit screen is the front camera's flash.
+        setFlash(true);
+        await wait(FLASH_LEAD_MS);
+      }
+      const handle = camera.current;
+      const shot = handle
+        ? await handle.takePicture({ quality: PHOTO_QUALITY, skipProcessing: true })
+        : null;
+      if (mounted.current) setFlash(false);
+      if (!shot?.uri) throw new Error('no photo');
+      photoTaken = true;
+      // Leaving the screen from here on does not stop the recording: the mark is still stored.
+      const { capturedAt } = await persistMark(shot.uri, { worker, method, type, identifier });
+      if (!mounted.current) return;
+      setSuccessTime(timeOfDay(capturedAt));
+      setPhase('success');
+      returnTimer.current = setTimeout(() => {
+        returnTimer.current = null;
+        leave();
+      }, SUCCESS_HOLD_MS);
+    } catch {
+      if (mounted.current) setFlash(false);
+      // An operator who closed the screen before the photo cancelled it; a photo that could not
+      // be stored is always reported, wherever the operator is now.
+      if (!mounted.current && !photoTaken) return;
+      showAlert(CAPTURE_ERROR_ALERT.title, CAPTURE_ERROR_ALERT.message);
+      leave();
+    }
+  }, [identifier, leave, method, setPhase, stopTicker, worker]);
+
+  const startTicker = useCallback(() => {
+    if (ticker.current || captureLock.current) return;
+    ticker.current = setInterval(() => {
+      const step = tickCountdown(remaining.current);
+      remaining.current = step.remaining;
+      setDisplay(step.display);
+      if (step.done) {
+        stopTicker();
+        void triggerCapture();
+      }
+    }, COUNTDOWN_TICK_MS);
+  }, [stopTicker, triggerCapture]);
+
+  // The ticker runs while the camera is allowed, the countdown is on and the screen is in view;
+  // a return to the screen resumes it with the time that was left.
+  useEffect(() => {
+    if (granted && phase === 'countdown' && focused) startTicker();
+  }, [granted, phase, focused, startTicker]);
+
+  useFocusEffect(
+    useCallback(() => {
+      focusedRef.current = true;
+      setFocused(true);
+      return () => {
+        focusedRef.current = false;
+        setFocused(false);
+        stopTicker();
+      };
+    }, [stopTicker]),
+  );
+
+  const blockFence = useCallback(
+    (verdict: FenceVerdict) => {
+      showAlert(FENCE_TITLE, fenceBlockMessage(verdict), [{ text: 'OK', onPress: leave }]);
+    },
+    [leave],
+  );
+
+  useEffect(() => {
+    if (!granted || zoneCheckStarted.current) return;
+    zoneCheckStarted.current = true;
+    void (async () => {
+      let verdict: FenceVerdict = { ok: true };
+      try {
+        const project = await currentSelectedProject();
+        if (project && fenceRadiusMeters(project.virtualfence) !== null) {
+          const position = await getCurrentLocation();
+          verdict = evaluateFence({
+            deviceLocation: position,
+            location: project.location,
+            virtualfence: project.virtualfence,
+          });
+        }
+      } catch {
+        // A check that cannot run does not keep the worker from marking.
+        verdict = { ok: true };
+      }
+      if (!mounted.current) return;
+      if (verdict.ok) setPhase('countdown');
+      else blockFence(verdict);
+    })();
+  }, [granted, blockFence, setPhase]);
+
+  const flipCamera = useCallback(() => {
+    if (!canFlip(phaseRef.current, captureLock.current)) return;
+    stopTicker();
+    remaining.current = COUNTDOWN_MS;
+    setDisplay(countdownDisplay(COUNTDOWN_MS));
+    const next = facingRef.current === 'front' ? 'back' : 'front';
+    facingRef.current = next;
+    setFacingState(next);
+    if (phaseRef.current === 'countdown' && focusedRef.current) startTicker();
+  }, [startTicker, stopTicker]);
+
+  const close = useCallback(() => resetMarkStack(navigation), [navigation]);
+  const pressShutter = useCallback(() => {
+    if (canPressShutter(phaseRef.current, captureLock.current)) void triggerCapture();
+  }, [triggerCapture]);
+
+  return {
+    worker,
+    permission,
+    requestPermission,
+    phase,
+    type,
+    display,
+    successTime,
+    flash,
+    facing,
+    cameraRef,
+    // The lock is set only as the phase leaves "countdown", so the phase alone tells the state.
+    flipEnabled: canFlip(phase, false),
+    shutterEnabled: canPressShutter(phase, false),
+    flipCamera,
+    triggerCapture: pressShutter,
+    close,
+  };
+}

@@ -1,0 +1,264 @@
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { findWorkerByIdentifier, type Worker } from '../../core/store';
+import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform';
+import { showAlert } from '../shell/kit';
+import { useAppNav } from '../shell/navigation';
+import type { MarkMethod, MarkStackParamList } from '../shell/navigation/routes';
+import { checkDailyLimit } from './dailyLimit';
+import { checkWorkerEligible } from './eligibility';
+import { claimHandover, type HandoverMemory } from './handover';
+import {
+  acceptsCode,
+  MISSING_INPUT_ALERT,
+  notFoundAlert,
+  presetIdentifier,
+  STORAGE_ERROR_ALERT,
+  type UnmatchedCode,
+} from './scanRules';
+import { useCameraPermission } from './useCameraPermission';
+
+type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkScan'>;
+
+export type MarkScan = {
+  permission: PermissionAnswer | null;
+  requestPermission: () => void;
+  facing: CameraFacing;
+  torch: boolean;
+  reading: boolean;
+  busy: boolean;
+  manualOpen: boolean;
+  manualText: string;
+  keyboardHeight: number;
+  onBarcode: (code: ScannedCode) => void;
+  onSubmitManual: () => void;
+  setManualText: (text: string) => void;
+  openManual: () => void;
+  /** Closes the sheet and the keyboard; the text stays for the next opening. */
+  closeManual: () => void;
+  flipCamera: () => void;
+  toggleTorch: () => void;
+  goBack: () => void;
+};
+
+/** State and handlers of the scan screen, from a code or a typed identifier to the face screen. */
+export function useMarkScan(): MarkScan {
+  const navigation = useNavigation<Nav>();
+  const route = useRoute<RouteProp<MarkStackParamList, 'MarkScan'>>();
+  const { exitToProjectPicker } = useAppNav();
+  const { permission, request: requestPermission } = useCameraPermission();
+
+  const [manualOpen, setManualOpen] = useState(false);
+  const [manualText, setManualText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [reading, setReading] = useState(false);
+  const [torch, setTorch] = useState(false);
+  const [facing, setFacing] = useState<CameraFacing>('back');
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+
+  // Read and set within one event: the camera and a double press must see them at once.
+  const busyRef = useRef(false);
+  const scanLock = useRef(false);
+  const lastUnmatched = useRef<UnmatchedCode>(null);
+  const handoverMemory = useRef<HandoverMemory>({ nonceLessHandled: false });
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Every visit starts from a cleared screen, also after the face screen or a system back.
+  useFocusEffect(
+    useCallback(() => {
+      scanLock.current = false;
+      lastUnmatched.current = null;
+      busyRef.current = false;
+      setManualText('');
+      setManualOpen(false);
+      setBusy(false);
+      setReading(false);
+      setTorch(false);
+      setFacing('back');
+    }, []),
+  );
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setKeyboardHeight(e?.endCoordinates?.height ?? 0),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const release = useCallback(() => {
+    busyRef.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    setReading(false);
+  }, []);
+
+  const showAlertAndRearm = useCallback((title: string, message: string) => {
+    showAlert(title, message, [
+      {
+        text: 'OK',
+        onPress: () => {
+          scanLock.current = false;
+        },
+      },
+    ]);
+  }, []);
+
+  const openFace = useCallback(
+    (
+      worker: Worker,
+      method: MarkMethod,
+      typeHint: 'in' | 'out' | undefined,
+      identifier: string | null,
+    ) => {
+      Keyboard.dismiss();
+      navigation.navigate('MarkFace', {
+        worker,
+        method,
+        ...(typeHint ? { typeHint } : {}),
+        identifier,
+      });
+    },
+    [navigation],
+  );
+
+  const resolveAndContinue = useCallback(
+    async (identifier: string, method: 'qr' | 'manual') => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      setReading(true);
+      try {
+        const worker = await findWorkerByIdentifier(identifier);
+        if (!worker) {
+          release();
+          lastUnmatched.current = { code: identifier ?? '', at: Date.now() };
+          const alert = notFoundAlert(identifier ?? '');
+          showAlertAndRearm(alert.title, alert.message);
+          return;
+        }
+        const verdict = await checkWorkerEligible(worker);
+        if (!verdict.ok) {
+          release();
+          showAlertAndRearm(verdict.title, verdict.message);
+          return;
+        }
+        const limit = await checkDailyLimit(worker);
+        if (!limit.ok) {
+          release();
+          showAlertAndRearm(limit.title, limit.message);
+          return;
+        }
+        release();
+        if (!mounted.current) return;
+        setTorch(false);
+        openFace(worker, method, limit.typeHint, identifier);
+      } catch {
+        // A local read failed: say so and let the operator try again instead of a dead screen.
+        release();
+        showAlertAndRearm(STORAGE_ERROR_ALERT.title, STORAGE_ERROR_ALERT.message);
+      }
+    },
+    [openFace, release, showAlertAndRearm],
+  );
+
+  const onBarcode = useCallback(
+    (code: ScannedCode) => {
+      if (!acceptsCode(code.data, scanLock.current, lastUnmatched.current, Date.now())) return;
+      scanLock.current = true;
+      void resolveAndContinue(code.data, 'qr');
+    },
+    [resolveAndContinue],
+  );
+
+  const onSubmitManual = useCallback(() => {
+    const text = manualText.trim();
+    if (!text) {
+      showAlert(MISSING_INPUT_ALERT.title, MISSING_INPUT_ALERT.message);
+      return;
+    }
+    void resolveAndContinue(text, 'manual');
+  }, [manualText, resolveAndContinue]);
+
+  // A hand-over from the worker card: the same checks without a scan, outside busy and the lock.
+  const preset = route.params?.preset;
+  const presetNonce = route.params?.presetNonce;
+  useEffect(() => {
+    if (!preset) return;
+    if (!claimHandover(presetNonce, handoverMemory.current)) return;
+    navigation.setParams({ preset: undefined, presetNonce: undefined });
+    void (async () => {
+      try {
+        const verdict = await checkWorkerEligible(preset);
+        if (!verdict.ok) {
+          showAlert(verdict.title, verdict.message);
+          return;
+        }
+        const limit = await checkDailyLimit(preset);
+        if (!limit.ok) {
+          showAlert(limit.title, limit.message);
+          return;
+        }
+        if (mounted.current) openFace(preset, 'preset', limit.typeHint, presetIdentifier(preset));
+      } catch {
+        showAlert(STORAGE_ERROR_ALERT.title, STORAGE_ERROR_ALERT.message);
+      }
+    })();
+  }, [preset, presetNonce, navigation, openFace]);
+
+  const openManual = useCallback(() => setManualOpen(true), []);
+  const closeManual = useCallback(() => {
+    Keyboard.dismiss();
+    setManualOpen(false);
+  }, []);
+
+  const flipCamera = useCallback(() => {
+    const next = facing === 'back' ? 'front' : 'back';
+    setFacing(next);
+    // Only the back camera has a torch.
+    if (next === 'front') setTorch(false);
+  }, [facing]);
+
+  const toggleTorch = useCallback(() => setTorch((t) => !t), []);
+
+  const goBack = useCallback(() => {
+    try {
+      Promise.resolve(exitToProjectPicker()).catch(() => undefined);
+    } catch {
+      // Leaving is best effort; the operator stays on the scan screen.
+    }
+  }, [exitToProjectPicker]);
+
+  return {
+    permission,
+    requestPermission,
+    facing,
+    torch,
+    reading,
+    busy,
+    manualOpen,
+    manualText,
+    keyboardHeight,
+    onBarcode,
+    onSubmitManual,
+    setManualText,
+    openManual,
+    closeManual,
+    flipCamera,
+    toggleTorch,
+    goBack,
+  };
+}
