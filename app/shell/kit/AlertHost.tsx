@@ -24,6 +24,8 @@ export function AlertHost() {
       visible
       animationType="fade"
       statusBarTranslucent
+      // On the web the modal layer is itself a dialog element: it carries the title as its name.
+      accessibilityLabel={alert.title}
       // The back key or Escape answers as the cancel button, when there is one.
       onRequestClose={() => {
         if (cancel) answerAlert(alert.id, cancel);
