@@ -9,11 +9,6 @@ import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { AlertHost } from './kit';
 import { LoginScreen } from './LoginScreen';
 
-// The library's mock module exports everything on `default`.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 // jest-expo installs the phone's fetch, which reaches no network here; Expo keeps Node's own
 // under this name, and the reference server is reached through it.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;

@@ -86,12 +86,8 @@ function Row({ row }: { row: PermissionRow }) {
       style={styles.row}
       accessible
       accessibilityLabel={`${row.title}, ${STATE_LABEL[row.state]}`}
-      testID={`permission-${row.key}`}
     >
-      <View
-        style={[styles.badge, { backgroundColor: row.badge }]}
-        testID={`permission-${row.key}-${row.state}`}
-      >
+      <View style={[styles.badge, { backgroundColor: row.badge }]}>
         <Icon name={row.icon} size={20} color={row.tint} />
       </View>
       <View style={styles.rowText}>
