@@ -1,20 +1,27 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
 
 import { installPlatform, type Platform, type SqliteDatabase } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { type TestServer, TEST, startServer } from '../server';
 import { type PlannedMark, planMark } from '../test/markFactory';
 
-// Draining a full queue through the sync engine against the same uploads made by a bare fetch
-// loop, each against a fresh reference server, so that both do exactly the same work.
+// Draining a full queue through the sync engine, against two baselines, each on a fresh
+// reference server: a bare fetch loop that only sends the same requests, and a loop that does
+// the same durable work a correct uploader must do: the same requests, and for each mark and
+// each photo the attempt committed before sending and the verdict committed after, through raw
+// prepared statements on the same database file in the same journal mode.
 
 const MARKS = 1000;
 const WARMUP_MARKS = 100;
 const PHOTO_BYTES = 100_000;
-const TARGET_RATIO = 1.25;
+const ROUNDS = 3;
+const TARGET_RATIO = 1.15;
 
 type Core = {
   api: typeof import('../core/api');
@@ -76,7 +83,7 @@ function measuredPlatform(base: Platform, spent: Spent, wal: boolean): Platform 
   };
 }
 
-type Device = { dir: string; marks: PlannedMark[]; spent: Spent };
+type Device = { dir: string; dbFile: string; marks: PlannedMark[]; spent: Spent };
 
 /** A fresh device folder holding `count` pending marks with their photos. */
 async function freshDevice(
@@ -98,10 +105,12 @@ async function freshDevice(
     workers: [TEST.workers.active, TEST.workers.todos, TEST.workers.byCode],
     projectId: TEST.projects.open,
     databaseId: TEST.tenants.a,
-    startMs: Date.UTC(2026, 10, 16, 6, 0, 0),
+    // Inside the server's window of accepted instants: the last day.
+    startMs: Date.now() - 20 * 3_600_000,
     gapMs: 61_000,
     photoBytes: PHOTO_BYTES,
     documentDirectory: base.files.documentDirectory,
+    location: TEST.positions.site,
   };
   const marks: PlannedMark[] = [];
   for (let n = 0; n < count; n += 1) {
@@ -110,7 +119,7 @@ async function freshDevice(
     marks.push(mark);
   }
   for (const key of Object.keys(spent) as (keyof Spent)[]) spent[key] = 0;
-  return { dir, marks, spent } satisfies Device;
+  return { dir, dbFile: base.sqlite.fileOf('velto.db'), marks, spent } satisfies Device;
 }
 
 async function freshServer(port: number, marks: number): Promise<TestServer> {
@@ -135,8 +144,73 @@ async function drainWithEngine(core: Core, device: Device): Promise<number> {
   throw new Error(`engine left marks pending after 5 passes (${device.dir})`);
 }
 
-/** The bare loop: the same requests, one at a time, with nothing recorded. Gives milliseconds. */
-async function drainWithFetch(url: string, device: Device, deviceId: string): Promise<number> {
+type RawMark = {
+  clientId: string;
+  workerId: string;
+  projectId: string;
+  date: string;
+  localTime: string | null;
+  qr: string | null;
+  method: string | null;
+  location: string | null;
+  faceUri: string;
+};
+
+/** What each baseline records around its requests; the bare loop records nothing. */
+type Recorder = {
+  pendingMarks(): RawMark[];
+  markAttempt(clientId: string): void;
+  markAccepted(clientId: string, clockId: string): void;
+  photoAttempt(clientId: string): void;
+  photoStored(clientId: string, photo: string | null): void;
+};
+
+const NOTHING_RECORDED = (marks: readonly PlannedMark[]): Recorder => ({
+  pendingMarks: () => [...marks],
+  markAttempt: () => undefined,
+  markAccepted: () => undefined,
+  photoAttempt: () => undefined,
+  photoStored: () => undefined,
+});
+
+/** The same commits as the engine's, one statement each, on the device's database file. */
+function rawRecorder(db: Database.Database): Recorder {
+  const pending = db.prepare(
+    `SELECT ckClientID AS clientId, StaffID AS workerId, ProjectID AS projectId,
+       ckTimestamp AS date, ckLocalTime AS localTime, ckQR AS qr, ckMethod AS method,
+       ckLocation AS location, ckImageLocal AS faceUri
+     FROM rhClockL WHERE ckSyncedAt IS NULL AND ckSyncFailedReason IS NULL
+     ORDER BY ckTimestamp ASC`,
+  );
+  const attempt = db.prepare(
+    'UPDATE rhClockL SET ckSyncAttempts = COALESCE(ckSyncAttempts, 0) + 1 WHERE ckClientID = ?',
+  );
+  const accepted = db.prepare(
+    `UPDATE rhClockL SET ckSyncedAt = ?, ckClockID = ?, ckSyncFailedReason = NULL
+     WHERE ckClientID = ?`,
+  );
+  const photoAttempt = db.prepare(
+    `UPDATE rhClockL SET ckPhotoSyncAttempts = COALESCE(ckPhotoSyncAttempts, 0) + 1
+     WHERE ckClientID = ?`,
+  );
+  const photoStored = db.prepare(
+    `UPDATE rhClockL SET ckPhotoSyncedAt = ?, ckImageRemote = ?, ckPhotoSyncFailedReason = NULL
+     WHERE ckClientID = ?`,
+  );
+  return {
+    pendingMarks: () => pending.all() as RawMark[],
+    markAttempt: (clientId) => attempt.run(clientId),
+    markAccepted: (clientId, clockId) => accepted.run(new Date().toISOString(), clockId, clientId),
+    photoAttempt: (clientId) => photoAttempt.run(clientId),
+    photoStored: (clientId, photo) => photoStored.run(new Date().toISOString(), photo, clientId),
+  };
+}
+
+/**
+ * A baseline loop: the engine's requests, one at a time, recording what `record` records.
+ * Gives milliseconds.
+ */
+async function drainRaw(url: string, record: Recorder, deviceId: string): Promise<number> {
   const login = await fetch(`${url}/api/velto/login`, {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -150,8 +224,9 @@ async function drainWithFetch(url: string, device: Device, deviceId: string): Pr
   };
 
   const t0 = performance.now();
-  const accepted: { clockId: string; faceUri: string }[] = [];
-  for (const m of device.marks) {
+  const accepted: { clientId: string; clockId: string; faceUri: string }[] = [];
+  for (const m of record.pendingMarks()) {
+    record.markAttempt(m.clientId);
     const res = await fetch(`${url}/api/velto/marks`, {
       method: 'POST',
       headers,
@@ -162,24 +237,27 @@ async function drainWithFetch(url: string, device: Device, deviceId: string): Pr
         timestamp: m.date,
         localTime: m.localTime,
         qr: m.qr,
-        method: m.method,
+        method: m.method || 'qr',
         deviceId,
         location: m.location,
       }),
     });
     const body = (await res.json()) as { clockId?: string };
     if (!res.ok || !body.clockId) throw new Error(`raw mark upload failed: HTTP ${res.status}`);
-    accepted.push({ clockId: body.clockId, faceUri: m.faceUri });
+    record.markAccepted(m.clientId, body.clockId);
+    accepted.push({ clientId: m.clientId, clockId: body.clockId, faceUri: m.faceUri });
   }
   for (const a of accepted) {
+    record.photoAttempt(a.clientId);
     const photoBase64 = (await fs.readFile(fileURLToPath(a.faceUri))).toString('base64');
     const res = await fetch(`${url}/api/velto/marks/${encodeURIComponent(a.clockId)}/photo`, {
       method: 'PATCH',
       headers,
       body: JSON.stringify({ photoBase64, photoMime: 'image/jpeg' }),
     });
-    await res.text();
+    const body = (await res.json()) as { photo?: string };
     if (!res.ok) throw new Error(`raw photo upload failed: HTTP ${res.status}`);
+    record.photoStored(a.clientId, typeof body.photo === 'string' ? body.photo : null);
   }
   return performance.now() - t0;
 }
@@ -192,31 +270,71 @@ function check(server: TestServer, count: number, label: string): void {
   }
 }
 
-type Round = { rawMs: number; engineMs: number; spent: Spent };
+type Round = { rawMs: number; sameWorkMs: number; engineMs: number; spent: Spent };
+
+/** Writes out what the system still holds in memory, so that a timed run starts on a calm disk. */
+function flushDisk(): void {
+  execFileSync('sync');
+}
 
 async function round(
   core: Core,
   root: string,
   port: number,
   count: number,
+  engineFirst: boolean,
   wal = false,
 ): Promise<Round> {
   const url = `http://127.0.0.1:${port}`;
   let server = await freshServer(port, count);
+  // One device for the two baselines (the bare loop touches no database), one for the engine;
+  // both written before any timing starts, so that no side pays for the other's photo files.
+  const baseline = await freshDevice(core, root, url, count, wal);
   const device = await freshDevice(core, root, url, count, wal);
   const deviceId = await core.sync.getDeviceId();
   try {
-    const rawMs = await drainWithFetch(url, device, deviceId);
+    flushDisk();
+    const rawMs = await drainRaw(url, NOTHING_RECORDED(baseline.marks), deviceId);
     check(server, count, 'fetch loop');
-    await server.close();
-    server = await freshServer(port, count);
-    // The engine signs in again against the new server, outside the measured time.
-    await core.api.login(TEST.licenses.twoProjects);
-    await core.api.selectProject(TEST.projects.open);
-    for (const key of Object.keys(device.spent) as (keyof Spent)[]) device.spent[key] = 0;
-    const engineMs = await drainWithEngine(core, device);
-    check(server, count, 'engine');
-    return { rawMs, engineMs, spent: { ...device.spent } };
+
+    const sameWork = async (): Promise<number> => {
+      await server.close();
+      server = await freshServer(port, count);
+      await core.store.closeDb();
+      const db = new Database(baseline.dbFile);
+      try {
+        if (wal) db.pragma('journal_mode = WAL');
+        flushDisk();
+        return await drainRaw(url, rawRecorder(db), deviceId);
+      } finally {
+        db.close();
+        check(server, count, 'same-work loop');
+      }
+    };
+    const engine = async (): Promise<number> => {
+      await server.close();
+      server = await freshServer(port, count);
+      // The engine signs in again against the new server, outside the measured time.
+      await core.api.login(TEST.licenses.twoProjects);
+      await core.api.selectProject(TEST.projects.open);
+      for (const key of Object.keys(device.spent) as (keyof Spent)[]) device.spent[key] = 0;
+      flushDisk();
+      const ms = await drainWithEngine(core, device);
+      check(server, count, 'engine');
+      return ms;
+    };
+    // Which of the two runs first alternates between rounds, so neither always meets a disk
+    // still busy with the other's commits.
+    let sameWorkMs: number;
+    let engineMs: number;
+    if (engineFirst) {
+      engineMs = await engine();
+      sameWorkMs = await sameWork();
+    } else {
+      sameWorkMs = await sameWork();
+      engineMs = await engine();
+    }
+    return { rawMs, sameWorkMs, engineMs, spent: { ...device.spent } };
   } finally {
     await server.close();
   }
@@ -247,31 +365,39 @@ export async function run(): Promise<void> {
       .map(([k, ms]) => `${k} ${((100 * ms) / r.engineMs).toFixed(0)}%`)
       .join(', ');
   try {
-    await round(core, root, port, WARMUP_MARKS);
-    // Loopback timings wander by a tenth or so between runs; each side keeps its best of two.
-    const rounds = [await round(core, root, port, MARKS), await round(core, root, port, MARKS)];
+    await round(core, root, port, WARMUP_MARKS, false);
+    // Loopback and commit timings wander between runs; each side keeps its best of the rounds.
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i += 1)
+      rounds.push(await round(core, root, port, MARKS, i % 2 === 1));
     const rawMs = Math.min(...rounds.map((r) => r.rawMs));
+    const sameWorkMs = Math.min(...rounds.map((r) => r.sameWorkMs));
     const best = rounds.reduce((a, b) => (b.engineMs < a.engineMs ? b : a));
     console.log(
       `${MARKS} marks with ${PHOTO_BYTES / 1000} KB photos on 127.0.0.1, one request at a time`,
     );
     for (const [i, r] of rounds.entries()) {
       console.log(
-        `  round ${i + 1}: fetch loop ${r.rawMs.toFixed(0)} ms, engine ${r.engineMs.toFixed(0)} ms`,
+        `  round ${i + 1}: fetch loop ${r.rawMs.toFixed(0)} ms, same-work loop ` +
+          `${r.sameWorkMs.toFixed(0)} ms, engine ${r.engineMs.toFixed(0)} ms`,
       );
     }
-    console.log(`  fetch loop   ${rawMs.toFixed(0)} ms (${perMark(rawMs)})`);
-    console.log(`  sync engine  ${best.engineMs.toFixed(0)} ms (${perMark(best.engineMs)})`);
+    console.log(`  fetch loop      ${rawMs.toFixed(0)} ms (${perMark(rawMs)})`);
+    console.log(`  same-work loop  ${sameWorkMs.toFixed(0)} ms (${perMark(sameWorkMs)})`);
+    console.log(`  sync engine     ${best.engineMs.toFixed(0)} ms (${perMark(best.engineMs)})`);
+    console.log(`  ratio to the fetch loop      ${(best.engineMs / rawMs).toFixed(2)}`);
     console.log(
-      `  ratio        ${(best.engineMs / rawMs).toFixed(2)} (target at most ${TARGET_RATIO})`,
+      `  ratio to the same-work loop  ${(best.engineMs / sameWorkMs).toFixed(2)} ` +
+        `(target at most ${TARGET_RATIO})`,
     );
     console.log(`  engine time  ${breakdown(best)}`);
     if (process.env.BENCH_SYNC_WAL === '1') {
       // Diagnostic only: the same run with the device database in write-ahead-log mode.
-      const w = await round(core, root, port, MARKS, true);
+      const w = await round(core, root, port, MARKS, false, true);
       console.log(
-        `  with WAL     fetch loop ${w.rawMs.toFixed(0)} ms, engine ${w.engineMs.toFixed(0)} ms, ` +
-          `ratio ${(w.engineMs / w.rawMs).toFixed(2)}; engine time ${breakdown(w)}`,
+        `  with WAL     fetch loop ${w.rawMs.toFixed(0)} ms, same-work loop ` +
+          `${w.sameWorkMs.toFixed(0)} ms, engine ${w.engineMs.toFixed(0)} ms, ratio to the ` +
+          `same-work loop ${(w.engineMs / w.sameWorkMs).toFixed(2)}; engine time ${breakdown(w)}`,
       );
     }
   } finally {

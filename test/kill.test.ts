@@ -5,11 +5,12 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { addMark, closeDb, ensureSeed } from '../core/store';
+import { type Mark, addMark, closeDb, ensureSeed } from '../core/store';
+import { MARK_SELECT } from '../core/store/marks';
 import { installPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { type TestServer, TEST, startServer } from '../server';
-import { type DeviceRow, pickSeed, planMark, seededRandom, tally } from './markFactory';
+import { photoBytesOf, pickSeed, planMark, seededRandom, serverRows, tally } from './markFactory';
 
 // The phone's process may die at any instant: mid-request, between the server's acceptance and
 // its recording, inside a write. Whatever the moment, the next process finishes the queue and
@@ -18,9 +19,18 @@ import { type DeviceRow, pickSeed, planMark, seededRandom, tally } from './markF
 const SEED = pickSeed('KILL_SEED');
 const FIRST_MARKS = 30;
 const KILLS = 30;
-// Each request waits a little on the server, so that a worker lives through a few marks only
-// and the kills land all along the queue, both loops included.
+// Each request waits a little on the server, so that a kill meant for a request finds it in
+// flight or just answered.
 const REQUEST_DELAY_MS = 8;
+// A worker meant to die while starting (migrations, sign-in) is killed this soon after spawning:
+// well inside the start of a process that loads TypeScript, and were it ever faster, the queue
+// below still holds more work than it can finish in that time.
+const EARLY_KILL_MAX_MS = 120;
+// A kill is aimed at the n-th upload request of its worker, n up to this; the queue is topped
+// up first so that more uploads than that remain, and every kill lands on work.
+const MAX_REQUESTS_BEFORE_KILL = 8;
+const SPARE_REQUESTS = 4;
+const UPLOAD_ROUTES = ['POST /api/velto/marks', 'PATCH /api/velto/marks/:clockId/photo'];
 
 const ROOT = path.join(__dirname, '..');
 const WORKER = path.join(__dirname, 'syncWorker.ts');
@@ -65,7 +75,7 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 beforeAll(async () => {
   server = await startServer({ port: 0, seed: 'test' });
   server.admin.setMaxMarksPerDay(TEST.tenants.a, 1000);
-  for (const route of ['POST /api/velto/marks', 'PATCH /api/velto/marks/:clockId/photo']) {
+  for (const route of UPLOAD_ROUTES) {
     server.faults.inject({ route, kind: 'hang', ms: REQUEST_DELAY_MS, times: 1_000_000 });
   }
 
@@ -79,10 +89,12 @@ beforeAll(async () => {
     workers: [TEST.workers.active, TEST.workers.todos, TEST.workers.byCode],
     projectId: TEST.projects.open,
     databaseId: TEST.tenants.a,
-    startMs: Date.UTC(2026, 10, 9, 12, 0, 0),
+    // Over the last few hours, inside the server's window of accepted instants.
+    startMs: Date.now() - 4 * 3_600_000,
     gapMs: 61_000,
     photoBytes: 3000,
     documentDirectory: device.files.documentDirectory,
+    location: TEST.positions.site,
   };
   addMarks = async (count) => {
     for (let i = 0; i < count; i += 1, added += 1) await addMark(planMark(plan, 'kill', added));
@@ -101,35 +113,55 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-test('workers killed at random moments leave every mark accepted once and the database sound', async () => {
+test('workers killed at drawn moments leave every mark accepted once and the database sound', async () => {
   const started = Date.now();
   const random = seededRandom(SEED);
   console.log(`kill seed ${SEED} (KILL_SEED=${SEED} replays the kill moments)`);
 
-  let kills = 0;
-  let finishedEarly = 0;
+  const uploads = () => UPLOAD_ROUTES.reduce((n, r) => n + server.inspect.requests(r), 0);
+  // Uploads still owed by the device: marks the server lacks and photos it lacks.
+  const owed = () => {
+    const held = server.inspect.marks(TEST.tenants.a);
+    return 2 * added - held.length - held.filter((m) => m.hasPhoto).length;
+  };
+
+  const kills: string[] = [];
   // Marks and photos the server held after each kill: where in the queue the kills landed.
   const progress: string[] = [];
   for (let k = 0; k < KILLS; k += 1) {
-    const worker = startWorker();
-    // A few die while starting (migrations, sign-in); the rest while passes run.
+    // A few die while starting; the rest at a drawn upload request, during it or just after.
     const early = random() < 0.2;
-    if (!early) await Promise.race([worker.ready, worker.exit]);
-    await sleep(Math.floor(random() * (early ? 500 : 300)));
+    const target = 1 + Math.floor(random() * MAX_REQUESTS_BEFORE_KILL);
+    const after = Math.floor(random() * (REQUEST_DELAY_MS + 6));
+    // Marks keep arriving between crashes, as the operator goes on marking; always enough
+    // that the worker cannot run out of work before its kill.
+    const shortBy = Math.ceil((target + SPARE_REQUESTS - owed()) / 2);
+    await addMarks(Math.max(shortBy, Math.floor(random() * 3)));
+
+    const before = uploads();
+    const worker = startWorker();
+    if (early) {
+      await sleep(Math.floor(random() * EARLY_KILL_MAX_MS));
+    } else {
+      await Promise.race([worker.ready, worker.exit]);
+      while (uploads() < before + target && worker.child.exitCode === null) await sleep(1);
+      await sleep(after);
+    }
+    const left = owed();
     if (worker.child.exitCode === null && worker.child.pid !== undefined) {
       process.kill(worker.child.pid, 'SIGKILL');
     }
     const exit = await worker.exit;
+    // A worker must never finish before its kill: it would prove nothing.
+    expect({ round: k, signal: exit.signal, err: exit.err }).toEqual({
+      round: k,
+      signal: 'SIGKILL',
+      err: '',
+    });
+    expect(left).toBeGreaterThan(0);
+    kills.push(early ? `start` : `${target}+${after}ms`);
     const held = server.inspect.marks(TEST.tenants.a);
     progress.push(`${held.length}/${held.filter((m) => m.hasPhoto).length}`);
-    if (exit.signal === 'SIGKILL') kills += 1;
-    else {
-      // A worker that ended by itself must have ended well.
-      expect(exit).toMatchObject({ code: 0 });
-      finishedEarly += 1;
-    }
-    // Marks keep arriving between crashes, as the operator goes on marking.
-    await addMarks(Math.floor(random() * 3));
   }
 
   const last = await startWorker().exit;
@@ -139,28 +171,26 @@ test('workers killed at random moments leave every mark accepted once and the da
 
   const db = new Database(path.join(dir, 'db', 'velto.db'), { readonly: true });
   const integrity = db.pragma('integrity_check', { simple: true });
-  const device = db
-    .prepare(
-      `SELECT ckClientID AS clientId, ckClockID AS serverClockId, ckSyncedAt AS syncedAt,
-        ckSyncFailedReason AS syncFailedReason, ckPhotoSyncedAt AS photoSyncedAt,
-        ckPhotoSyncFailedReason AS photoSyncFailedReason FROM rhClockL`,
-    )
-    .all() as DeviceRow[];
+  const device = (db.prepare(MARK_SELECT).all() as Mark[]).map((m) => ({
+    ...m,
+    photo: photoBytesOf(m.faceUri),
+  }));
   db.close();
-  const t = tally(device, server.inspect.marks(TEST.tenants.a));
+  const t = tally(device, serverRows(server, TEST.tenants.a));
 
   console.log(
     [
-      `kill seed ${SEED}: ${kills} kills, ${finishedEarly} workers finished before their kill`,
+      `kill seed ${SEED}: ${kills.length} kills (at upload request + delay): ${kills.join(' ')}`,
       `server marks/photos after each kill: ${progress.join(' ')}`,
       `${t.marks} marks on the device, ${t.onServer} on the server; lost ${t.lost.length}, ` +
         `duplicated ${t.duplicated.length}, clock id mismatches ${t.mismatched.length}, ` +
-        `photos missing ${t.photosMissing.length}; integrity ${String(integrity)}; ` +
+        `photos missing ${t.photosMissing.length}, saying something else ` +
+        `${t.differing.length}; integrity ${String(integrity)}; ` +
         `${((Date.now() - started) / 1000).toFixed(1)} s`,
     ].join('\n'),
   );
 
-  expect(kills).toBeGreaterThanOrEqual(20);
+  expect(kills).toHaveLength(KILLS);
   expect(integrity).toBe('ok');
   expect(t.marks).toBe(added);
   expect(t.onServer).toBe(added);
@@ -168,4 +198,5 @@ test('workers killed at random moments leave every mark accepted once and the da
   expect(t.duplicated).toEqual([]);
   expect(t.mismatched).toEqual([]);
   expect(t.photosMissing).toEqual([]);
+  expect(t.differing).toEqual([]);
 }, 120_000);

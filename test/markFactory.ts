@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import type { TestServer } from '../server';
 import { jpegBytes } from './jpeg';
 
 // Marks as the face screen would store them, valid for the reference server's rules, and the
@@ -42,7 +43,7 @@ export type MarkPlan = {
   workers: readonly string[];
   projectId: string;
   databaseId: string;
-  /** Instant of the first mark. */
+  /** Instant of the first mark; keep it inside the server's window of accepted instants. */
   startMs: number;
   /** Gap between consecutive marks; a worker's own marks are `workers.length` gaps apart. */
   gapMs: number;
@@ -50,6 +51,8 @@ export type MarkPlan = {
   photoBytes: number;
   /** Document folder URI of the device (ends in "/"). */
   documentDirectory: string;
+  /** Position text of every mark. */
+  location: string;
 };
 
 export type PlannedMark = {
@@ -64,8 +67,22 @@ export type PlannedMark = {
   qr: string;
   method: string;
   faceUri: string;
-  location: null;
+  location: string;
 };
+
+/**
+ * The type the server gives a mark: a worker's marks alternate from "in" within each local
+ * day, so a plan that crosses midnight starts the worker's new day with "in" again.
+ */
+function plannedType(plan: MarkPlan, n: number): 'in' | 'out' {
+  const day = localTimeOf(plan.startMs + n * plan.gapMs).slice(0, 10);
+  let earlier = 0;
+  for (let k = n - plan.workers.length; k >= 0; k -= plan.workers.length) {
+    if (localTimeOf(plan.startMs + k * plan.gapMs).slice(0, 10) !== day) break;
+    earlier += 1;
+  }
+  return earlier % 2 === 0 ? 'in' : 'out';
+}
 
 /**
  * The n-th mark of a plan, with its photo written under "marcas/". Ids are derived from the
@@ -87,14 +104,15 @@ export function planMark(plan: MarkPlan, prefix: string, n: number): PlannedMark
     databaseId: plan.databaseId,
     date: new Date(ms).toISOString(),
     localTime: localTimeOf(ms),
-    type: Math.floor(n / plan.workers.length) % 2 === 0 ? 'in' : 'out',
+    type: plannedType(plan, n),
     qr: workerId,
-    method: 'manual',
+    method: n % 2 === 0 ? 'manual' : 'qr',
     faceUri,
-    location: null,
+    location: plan.location,
   };
 }
 
+/** A mark as the device holds it, with the bytes of its photo file (null when unreadable). */
 export type DeviceRow = {
   clientId: string;
   serverClockId: string | null;
@@ -102,9 +120,29 @@ export type DeviceRow = {
   syncFailedReason: string | null;
   photoSyncedAt: string | null;
   photoSyncFailedReason: string | null;
+  workerId: string | null;
+  projectId: string | null;
+  type: string | null;
+  date: string | null;
+  localTime: string | null;
+  location: string | null;
+  method: string | null;
+  photo: Buffer | null;
 };
 
-export type ServerRow = { clientId: string; clockId: string; hasPhoto: boolean };
+/** A mark as the server holds it, with its stored photo (null when it has none). */
+export type ServerRow = {
+  clientId: string;
+  clockId: string;
+  staffId: string;
+  projectId: string;
+  type: string;
+  timestamp: string;
+  localTime: string | null;
+  location: string | null;
+  method: string;
+  photo: Buffer | null;
+};
 
 export type Tally = {
   marks: number;
@@ -117,7 +155,31 @@ export type Tally = {
   mismatched: string[];
   /** Photo not recorded as uploaded on the device, or not held by the server. */
   photosMissing: string[];
+  /** Held by both, but saying something else on the server: "clientId: field, field". */
+  differing: string[];
 };
+
+/** What one mark says, side by side: [field, on the device, on the server]. */
+function fieldsOf(d: DeviceRow, s: ServerRow): [string, unknown, unknown][] {
+  return [
+    ['worker', d.workerId, s.staffId],
+    ['project', d.projectId, s.projectId],
+    ['type', d.type, s.type],
+    ['instant', d.date, s.timestamp],
+    ['localTime', d.localTime, s.localTime],
+    ['position', d.location, s.location],
+    ['method', d.method || 'qr', s.method],
+  ];
+}
+
+function differences(d: DeviceRow, s: ServerRow): string[] {
+  const out = fieldsOf(d, s)
+    .filter(([, mine, theirs]) => mine !== theirs)
+    .map(([field]) => field);
+  // A photo the server lacks is counted under photosMissing; here only bytes that differ.
+  if (s.photo && !(d.photo && d.photo.equals(s.photo))) out.push('photo');
+  return out;
+}
 
 export function tally(device: readonly DeviceRow[], server: readonly ServerRow[]): Tally {
   const byClient = new Map<string, ServerRow[]>();
@@ -126,6 +188,7 @@ export function tally(device: readonly DeviceRow[], server: readonly ServerRow[]
   const lost: string[] = [];
   const mismatched: string[] = [];
   const photosMissing: string[] = [];
+  const differing: string[] = [];
   for (const d of device) {
     const held = byClient.get(d.clientId) ?? [];
     const first = held[0];
@@ -134,9 +197,11 @@ export function tally(device: readonly DeviceRow[], server: readonly ServerRow[]
       continue;
     }
     if (d.serverClockId !== first.clockId) mismatched.push(d.clientId);
-    if (d.photoSyncedAt === null || d.photoSyncFailedReason !== null || !first.hasPhoto) {
+    if (d.photoSyncedAt === null || d.photoSyncFailedReason !== null || !first.photo) {
       photosMissing.push(d.clientId);
     }
+    const fields = differences(d, first);
+    if (fields.length > 0) differing.push(`${d.clientId}: ${fields.join(', ')}`);
   }
   const duplicated = [...byClient]
     .filter(([clientId, rows]) => rows.length > 1 || !known.has(clientId))
@@ -148,5 +213,32 @@ export function tally(device: readonly DeviceRow[], server: readonly ServerRow[]
     duplicated,
     mismatched,
     photosMissing,
+    differing,
   };
+}
+
+/** The server's marks of a tenant with their photos, as the tally reads them. */
+export function serverRows(server: TestServer, databaseId: string): ServerRow[] {
+  return server.inspect.marks(databaseId).map((m) => ({
+    clientId: m.clientId,
+    clockId: m.clockId,
+    staffId: m.staffId,
+    projectId: m.projectId,
+    type: m.type,
+    timestamp: m.timestamp,
+    localTime: m.localTime,
+    location: m.location,
+    method: m.method,
+    photo: server.inspect.photo(m.clockId),
+  }));
+}
+
+/** The bytes of a device photo file, or null when there is none. */
+export function photoBytesOf(faceUri: string | null): Buffer | null {
+  if (!faceUri) return null;
+  try {
+    return readFileSync(fileURLToPath(faceUri));
+  } catch {
+    return null;
+  }
 }

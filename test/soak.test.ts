@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-
 import { login, selectProject } from '../core/api';
 import {
   addMark,
@@ -14,7 +11,15 @@ import { getSyncState, onSyncState, syncNow } from '../core/sync';
 import { platform } from '../platform';
 import { testPort } from '../platform/node/testing';
 import { type FaultRule, type TestServer, TEST, startServer } from '../server';
-import { type MarkPlan, pickSeed, planMark, seededRandom, tally } from './markFactory';
+import {
+  type MarkPlan,
+  photoBytesOf,
+  pickSeed,
+  planMark,
+  seededRandom,
+  serverRows,
+  tally,
+} from './markFactory';
 
 // Many marks, many passes, and a server that keeps failing in every way a site's network does:
 // at the end each mark is accepted once, held once by the server, and its photo is there.
@@ -74,11 +79,13 @@ test('marks stored while the server fails at random are each accepted and held e
     workers: [TEST.workers.active, TEST.workers.todos, TEST.workers.byCode],
     projectId: TEST.projects.open,
     databaseId: TEST.tenants.a,
-    startMs: Date.UTC(2026, 10, 2, 12, 0, 0),
+    // Over the last ten hours, inside the server's window of accepted instants.
+    startMs: started - 10 * 3_600_000,
     // A worker's own marks are three minutes apart: none is "too close" to another.
     gapMs: 61_000,
     photoBytes: 3000,
     documentDirectory: platform().files.documentDirectory,
+    location: TEST.positions.site,
   };
   let added = 0;
   const addMarks = async (count: number): Promise<void> => {
@@ -200,14 +207,9 @@ test('marks stored while the server fails at random are each accepted and held e
   }
   unsubscribe();
 
-  const device = await getMarks();
-  const held = server.inspect.marks(TEST.tenants.a);
-  const t = tally(device, held);
+  const device = (await getMarks()).map((m) => ({ ...m, photo: photoBytesOf(m.faceUri) }));
+  const t = tally(device, serverRows(server, TEST.tenants.a));
   const faults = server.faults.injected();
-  const photoMismatch = device.filter((m) => {
-    const stored = m.serverClockId ? server.inspect.photo(m.serverClockId) : null;
-    return !stored || !m.faceUri || !stored.equals(readFileSync(fileURLToPath(m.faceUri)));
-  });
   console.log(
     [
       `soak seed ${SEED}: ${t.marks} marks on the device, ${t.onServer} on the server`,
@@ -217,8 +219,8 @@ test('marks stored while the server fails at random are each accepted and held e
       `passes ${figures.passes} (unforced ${figures.unforced}), throttled ${figures.throttled}, ` +
         `overlapping requests turned away ${figures.turnedAway}`,
       `lost ${t.lost.length}, duplicated ${t.duplicated.length}, clock id mismatches ` +
-        `${t.mismatched.length}, photos missing ${t.photosMissing.length}, photo bytes differing ` +
-        `${photoMismatch.length}; ${((Date.now() - started) / 1000).toFixed(1)} s`,
+        `${t.mismatched.length}, photos missing ${t.photosMissing.length}, saying something ` +
+        `else ${t.differing.length}; ${((Date.now() - started) / 1000).toFixed(1)} s`,
     ].join('\n'),
   );
 
@@ -229,7 +231,7 @@ test('marks stored while the server fails at random are each accepted and held e
   expect(t.duplicated).toEqual([]);
   expect(t.mismatched).toEqual([]);
   expect(t.photosMissing).toEqual([]);
-  expect(photoMismatch.map((m) => m.clientId)).toEqual([]);
+  expect(t.differing).toEqual([]);
   expect(getSyncState()).toMatchObject({
     pending: 0,
     photoPending: 0,

@@ -27,7 +27,7 @@ async function main(): Promise<void> {
 
   for (let pass = 1; pass <= MAX_PASSES; pass += 1) {
     const result = await sync.syncNow({ force: true });
-    say(`pass ${JSON.stringify(result)}`);
+    say(`pass ${JSON.stringify(result)} ${sync.getSyncState().lastError ?? ''}`);
     const [marks, photos] = await Promise.all([
       store.getPendingMarks(),
       store.getPendingPhotoMarks(),
