@@ -1,0 +1,459 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { currentDatabaseId, selectProject } from '../../core/api';
+import { addMark, getDb, getMarks, replaceWorkers, type Worker } from '../../core/store';
+import { testPlatform } from '../../platform/node/testing';
+import type { TestServer } from '../../server';
+import { jpegBytes } from '../../test/jpeg';
+import { freshDevice, signIn, startTestServer, TEST } from '../../test/syncKit';
+import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
+import { renderScreen, scanCode } from '../../test/ui/renderScreen';
+import type { MarkStackParamList } from '../shell/navigation';
+import { resetHandoverForTests } from './handover';
+import { resetLocationForTests } from './location';
+import { localWallClock, timeOfDay } from './localWallClock';
+import { MarkFaceScreen } from './MarkFaceScreen';
+import { resetSuccessBeepForTests } from './successBeep';
+
+// jest-expo installs the app runtime's fetch over Node's; the reference server needs Node's own.
+const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
+if (g.originalfetch) g.fetch = g.originalfetch;
+
+const ANA: Worker = {
+  id: 'w-1',
+  name: 'Ana Mora',
+  initials: 'AM',
+  idNumber: '1-2345-6789',
+  code: 'AB-12',
+  qr: 'VELTO-AB-12',
+  position: 'Operario',
+  department: 'Obra civil',
+  location: null,
+  schedule: null,
+  phone: null,
+  email: null,
+  hireDate: null,
+  profilePhoto: null,
+  status: 'Activo',
+  projects: ['p-fence', 'p-open'],
+};
+
+// Marked only by the test through both screens, so that the uploads of the other tests (each
+// stored mark asks for one) never count for that worker's day on the server.
+const BRUNO: Worker = {
+  ...ANA,
+  id: 'w-2',
+  name: 'Bruno Solís',
+  initials: 'BS',
+  idNumber: '2-0456-0789',
+  code: 'CD-34',
+  qr: 'CD-34',
+  projects: ['todos'],
+};
+
+type FaceParams = MarkStackParamList['MarkFace'];
+const face = (over: Partial<FaceParams> = {}): FaceParams => ({
+  worker: ANA,
+  method: 'qr',
+  typeHint: 'in',
+  identifier: 'VELTO-AB-12',
+  ...over,
+});
+
+const camera = () => testPlatform().camera;
+const location = () => testPlatform().location;
+const photoFolder = () => fileURLToPath(`${testPlatform().files.documentDirectory}marcas/`);
+const photoFiles = () => (existsSync(photoFolder()) ? readdirSync(photoFolder()).sort() : []);
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.faults.clear();
+  await freshDevice();
+  await signIn(TEST.licenses.twoProjects);
+  await selectProject(TEST.projects.open);
+  await replaceWorkers([ANA, BRUNO]);
+  resetLocationForTests();
+  resetHandoverForTests();
+  resetSuccessBeepForTests();
+  location().setPosition({ latitude: 9.935312, longitude: -84.087521 });
+  // Timers and the clock are the test's; I/O, promise jobs and real elapsed time are not.
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance'],
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets promise chains and pending I/O run, without moving the fake clock. */
+async function flush(rounds = 20) {
+  await act(async () => {
+    for (let i = 0; i < rounds; i += 1) await new Promise((r) => setImmediate(r));
+  });
+}
+
+/** Moves the fake clock, then lets what it released run. */
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await flush();
+}
+
+/** Waits, on real time, for I/O-bound work such as storing a mark. */
+async function until(check: () => boolean | Promise<boolean>, ms = 5000) {
+  const end = performance.now() + ms;
+  while (!(await check())) {
+    if (performance.now() > end) throw new Error('condition not reached');
+    await flush(5);
+  }
+}
+
+/** Opens the face screen and lets the zone check end. */
+async function openFace(params: FaceParams = face()) {
+  const view = renderScreen('MarkFace', params);
+  await flush();
+  return view;
+}
+
+const shown = (text: string) => screen.queryByText(text) !== null;
+
+describe('countdown and capture', () => {
+  test('3 for 500 ms, then 2 and 1; the front photo comes 180 ms after the flash, at 2500 ms', async () => {
+    await openFace();
+    expect(shown('Centra tu rostro')).toBe(true);
+    expect(screen.getByText('Foto automática en 3s · o toca el botón')).toBeTruthy();
+
+    await advance(499);
+    expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByLabelText('Foto en 2 segundos')).toBeTruthy();
+    await advance(1000);
+    expect(screen.getByLabelText('Foto en 1 segundos')).toBeTruthy();
+    await advance(999);
+    expect(shown('Capturando…')).toBe(false);
+
+    await advance(1);
+    expect(shown('Capturando…')).toBe(true);
+    expect(screen.getByText('Mantente quieto')).toBeTruthy();
+    expect(screen.queryByTestId('face-flash')).not.toBeNull();
+    expect(camera().photosTaken()).toHaveLength(0);
+    await advance(179);
+    expect(camera().photosTaken()).toHaveLength(0);
+    await advance(1);
+    expect(camera().photosTaken()).toEqual([
+      expect.objectContaining({ facing: 'front', quality: 0.6, skipProcessing: true }),
+    ]);
+    await until(() => shown('Marca confirmada'));
+    expect(screen.queryByTestId('face-flash')).toBeNull();
+  });
+
+  test('flipping while 2 shows starts over at 3; the back camera shoots at once, without flash', async () => {
+    await openFace();
+    await advance(1000);
+    expect(screen.getByLabelText('Foto en 2 segundos')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar cámara' }));
+    expect(camera().preview()?.facing).toBe('back');
+    expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+    await advance(2499);
+    expect(camera().photosTaken()).toHaveLength(0);
+    await advance(1);
+    expect(shown('Capturando…')).toBe(true);
+    expect(screen.queryByTestId('face-flash')).toBeNull();
+    expect(camera().photosTaken()).toEqual([expect.objectContaining({ facing: 'back' })]);
+    await until(() => shown('Marca confirmada'));
+  });
+
+  test('the shutter while 3 shows takes the photo at once, and the countdown takes no second one', async () => {
+    await openFace();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    expect(shown('Capturando…')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Tomar foto' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Cambiar cámara' })).toBeDisabled();
+    await advance(180);
+    expect(camera().photosTaken()).toHaveLength(1);
+    await until(() => shown('Marca confirmada'));
+    await advance(1000);
+    expect(camera().photosTaken()).toHaveLength(1);
+    expect(await getMarks()).toHaveLength(1);
+  });
+
+  test('leaving the screen holds the countdown; coming back resumes it with the time left', async () => {
+    await openFace();
+    await advance(1000);
+    fireEvent.press(screen.getByLabelText('Registros'));
+    await advance(5000);
+    expect(camera().photosTaken()).toHaveLength(0);
+
+    fireEvent.press(screen.getByLabelText('Marcar'));
+    await flush();
+    expect(screen.getByLabelText('Foto en 2 segundos')).toBeTruthy();
+    await advance(1499);
+    expect(shown('Capturando…')).toBe(false);
+    await advance(1);
+    expect(shown('Capturando…')).toBe(true);
+  });
+});
+
+describe('the stored mark', () => {
+  test.each([
+    ['in', 'Entrada', 'Entrada registrada'],
+    ['out', 'Salida', 'Salida registrada'],
+  ] as const)(
+    'hint %s: banner "%s", success "%s", and every field stored',
+    async (hint, word, label) => {
+      await openFace(face({ typeHint: hint, identifier: ' velto-ab-12 ', method: 'manual' }));
+      expect(screen.getByText(word)).toBeTruthy();
+      expect(screen.getByText('Marcará')).toBeTruthy();
+      expect(screen.getByText('AB-12 · Operario')).toBeTruthy();
+
+      await advance(2680);
+      await until(() => shown('Marca confirmada'));
+      const [mark] = await getMarks();
+      expect(mark).toMatchObject({
+        workerId: 'w-1',
+        workerName: 'Ana Mora',
+        workerCode: 'AB-12',
+        workerInitials: 'AM',
+        type: hint,
+        qr: 'ab-12',
+        method: 'manual',
+        projectId: TEST.projects.open,
+        databaseId: await currentDatabaseId(),
+        location: '9.935312,-84.087521',
+      });
+      expect(mark?.databaseId).toBe(TEST.tenants.a);
+      expect(mark?.localTime).toBe(localWallClock(new Date(mark?.date ?? '')));
+      expect(mark?.id).toMatch(/^m-\d+$/);
+      expect(mark?.faceUri).toBe(`${testPlatform().files.documentDirectory}marcas/${mark?.id}.jpg`);
+
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(timeOfDay(new Date(mark?.date ?? '')))).toBeTruthy();
+      expect(screen.getByText('AB-12 · Obra civil')).toBeTruthy();
+      expect(testPlatform().haptics.successes()).toBe(1);
+      expect(testPlatform().sound.plays()).toBe(1);
+
+      await advance(1499);
+      expect(shown('route:MarkScan')).toBe(false);
+      await advance(1);
+      expect(shown('route:MarkScan')).toBe(true);
+    },
+  );
+
+  test('without a hint the banner follows the device: after a clock-in today it reads "Salida"', async () => {
+    const at = new Date(Date.now() - 60_000);
+    await addMark({
+      id: 'm-earlier',
+      clientId: 'c-earlier',
+      workerId: 'w-1',
+      date: at.toISOString(),
+      localTime: localWallClock(at),
+      type: 'in',
+    });
+    await openFace(face({ typeHint: undefined }));
+    expect(screen.getByText('Salida')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => shown('Salida registrada'));
+  });
+
+  test('a success at 7:05 in the morning shows 07:05', async () => {
+    const morning = new Date();
+    morning.setHours(7, 5, 9, 0);
+    jest.setSystemTime(morning);
+    await openFace();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => shown('Marca confirmada'));
+    expect(screen.getByText('07:05')).toBeTruthy();
+    expect((await getMarks())[0]?.localTime?.slice(-8)).toBe('07:05:09');
+  });
+});
+
+describe('zone check', () => {
+  test.each([
+    [
+      { latitude: 9.937712, longitude: -84.087521 },
+      'granted',
+      'Está a 334 m del proyecto. Máximo permitido: 150 m.',
+    ],
+    [
+      { latitude: 9.937712, longitude: -84.087521 },
+      'denied',
+      'Active el GPS para poder marcar en este proyecto.',
+    ],
+    [null, 'granted', 'Active el GPS para poder marcar en este proyecto.'],
+  ] as const)(
+    'phone at %j with location %s: "%s", and nothing taken or stored',
+    async (pos, permission, message) => {
+      await selectProject(TEST.projects.fenced);
+      location().setPosition(pos);
+      location().setPermission(permission);
+      await openFace();
+
+      expect(alertShown()).toEqual({ title: 'Fuera de la zona', message, buttons: ['OK'] });
+      expect(screen.getByText('Verificando ubicación…')).toBeTruthy();
+      await advance(5000);
+      expect(camera().photosTaken()).toHaveLength(0);
+
+      await act(async () => pressAlertButton('OK'));
+      await flush();
+      expect(shown('route:MarkScan')).toBe(true);
+      expect(photoFiles()).toEqual([]);
+      expect(await getMarks()).toEqual([]);
+    },
+  );
+
+  test('a project without coded location is blocked with its own message', async () => {
+    await selectProject(TEST.projects.fenced);
+    const stored = JSON.parse((await testPlatform().keyValue.getItem('@velto/projects')) ?? '[]');
+    await testPlatform().keyValue.setItem(
+      '@velto/projects',
+      JSON.stringify(stored.map((p: { id: string }) => ({ ...p, location: '' }))),
+    );
+    await openFace();
+    expect(alertShown()?.message).toBe(
+      'El proyecto no tiene ubicación configurada. Contacte a su supervisor.',
+    );
+  });
+
+  test('inside the zone the countdown starts; without a zone no position is asked first', async () => {
+    await selectProject(TEST.projects.fenced);
+    await openFace();
+    expect(alertShown()).toBeNull();
+    expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+    const asked = location().positionRequests();
+    expect(asked).toBe(1);
+  });
+
+  test('an open project starts the countdown without a position; the mark still gets one', async () => {
+    await openFace();
+    expect(location().positionRequests()).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => shown('Marca confirmada'));
+    expect(location().positionRequests()).toBe(1);
+  });
+});
+
+describe('failures', () => {
+  test('a failed insert: "Error", a fresh scan screen, its own photo gone and another mark\'s kept', async () => {
+    mkdirSync(photoFolder(), { recursive: true });
+    const theirs = jpegBytes('older mark');
+    writeFileSync(`${photoFolder()}m-1.jpg`, theirs);
+    const db = await getDb();
+    await db.execBatch(
+      `CREATE TRIGGER no_insert BEFORE INSERT ON rhClockL BEGIN SELECT RAISE(ABORT, 'disk full'); END;`,
+    );
+    await openFace();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => alertShown() !== null);
+
+    expect(alertShown()).toEqual({
+      title: 'Error',
+      message: 'No se pudo capturar la foto.',
+      buttons: ['OK'],
+    });
+    expect(shown('route:MarkScan')).toBe(true);
+    expect(photoFiles()).toEqual(['m-1.jpg']);
+    expect(readFileSync(`${photoFolder()}m-1.jpg`)).toEqual(theirs);
+    expect(testPlatform().sound.plays()).toBe(0);
+  });
+
+  test.each(['none', 'fail'] as const)(
+    'a camera answering %s: "Error" and nothing stored',
+    async (answer) => {
+      camera().setPhotoAnswer(answer);
+      await openFace();
+      fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+      await advance(180);
+      await until(() => alertShown() !== null);
+      expect(alertShown()?.message).toBe('No se pudo capturar la foto.');
+      expect(shown('route:MarkScan')).toBe(true);
+      expect(await getMarks()).toEqual([]);
+    },
+  );
+
+  test('closing during "Capturando…" returns at once and the mark is still stored and beeped', async () => {
+    location().setDelay(3000);
+    await openFace();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    expect(camera().photosTaken()).toHaveLength(1);
+    expect(shown('Capturando…')).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await flush();
+    expect(shown('route:MarkScan')).toBe(true);
+    expect(await getMarks()).toEqual([]);
+
+    await advance(3000);
+    await until(async () => (await getMarks()).length === 1);
+    await until(() => testPlatform().sound.plays() === 1);
+    expect((await getMarks())[0]?.location).toBe('9.935312,-84.087521');
+    await advance(3000);
+    expect(shown('route:MarkScan')).toBe(true);
+    expect(alertShown()).toBeNull();
+  });
+
+  test('a refused camera shows its panel and asks again on "Permitir"', async () => {
+    camera().setPermission(false, false);
+    await openFace();
+    expect(screen.getByText('Permiso de cámara requerido')).toBeTruthy();
+    expect(camera().permissionRequests()).toBe(0);
+    camera().setPermission(false, true);
+    camera().setRequestAnswer({ granted: true, canAskAgain: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Permitir' }));
+    await flush();
+    expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+  });
+});
+
+describe('through both screens', () => {
+  test('a scanned worker is marked and reaches the server with its photo; nothing else is stored', async () => {
+    const before = server.inspect.marks(TEST.tenants.a).length;
+    renderScreen('MarkScan', undefined, { screens: { MarkFace: MarkFaceScreen } });
+    await until(() => shown('Apunta al código'));
+    scanCode('CD-34');
+    await until(() => shown('Centra tu rostro'));
+    expect(screen.getByText('Entrada')).toBeTruthy();
+
+    await advance(2680);
+    await until(() => shown('Marca confirmada'));
+    const mine = () => server.inspect.marks(TEST.tenants.a).filter((m) => m.staffId === 'w-2');
+    await until(() => mine().some((m) => m.hasPhoto), 10_000);
+
+    const device = await getMarks();
+    expect(device).toHaveLength(1);
+    const [mark] = device;
+    expect(mine()).toEqual([
+      expect.objectContaining({
+        clientId: mark?.clientId,
+        projectId: TEST.projects.open,
+        type: 'in',
+        qr: 'CD-34',
+        method: 'qr',
+        localTime: mark?.localTime,
+        hasPhoto: true,
+      }),
+    ]);
+    expect(server.inspect.marks(TEST.tenants.a)).toHaveLength(before + 1);
+    const clockId = mine()[0]?.clockId ?? '';
+    expect(server.inspect.photo(clockId)).toEqual(readFileSync(fileURLToPath(mark?.faceUri ?? '')));
+    await until(async () => (await getMarks())[0]?.photoSyncedAt != null);
+    expect(photoFiles()).toEqual([`${mark?.id}.jpg`]);
+
+    await advance(1500);
+    await until(() => shown('Apunta al código'));
+    expect(shown('Centra tu rostro')).toBe(false);
+  });
+});
