@@ -89,7 +89,8 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     scheduler: createFakeScheduler(),
     location: createFakeLocation(),
     random: { getRandomBytes: (n) => new Uint8Array(randomBytes(n)) },
-    camera: createFakeCamera(),
+    // The camera's own files live outside the document folder, as on the phone.
+    camera: createFakeCamera(path.join(opts.dir, 'camera')),
     haptics: createFakeHaptics(),
     sound: createFakeSound(),
     // No system dialogs under Node: the kit's own dialog shows, where tests can read it.
