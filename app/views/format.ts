@@ -33,6 +33,133 @@ export function dayKey(date: Date | number | string | null | undefined): string 
   return d === null ? null : localDate(d);
 }
 
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** The digits of text[from, to) as a number; NaN when one is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i += 1) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return NaN;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  return era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468;
+}
+
+const DASH = 45;
+const COLON = 58;
+const DOT = 46;
+const T = 84;
+const Z = 90;
+
+/** Whether the text has the stored instant form "2026-12-23T14:00:00.000Z". */
+export function isStoredInstant(text: string): boolean {
+  return (
+    text.length === 24 &&
+    text.charCodeAt(23) === Z &&
+    text.charCodeAt(10) === T &&
+    text.charCodeAt(4) === DASH &&
+    text.charCodeAt(7) === DASH &&
+    text.charCodeAt(13) === COLON &&
+    text.charCodeAt(16) === COLON &&
+    text.charCodeAt(19) === DOT
+  );
+}
+
+/**
+ * Epoch milliseconds of an instant text; null when it cannot be read. The stored form is read
+ * by hand, as long lists read thousands of them; any other form goes to the engine's parser.
+ */
+export function instantMs(text: string | null | undefined): number | null {
+  if (!text) return null;
+  if (isStoredInstant(text)) {
+    const year = digits(text, 0, 4);
+    const month = digits(text, 5, 7);
+    const day = digits(text, 8, 10);
+    const hour = digits(text, 11, 13);
+    const minute = digits(text, 14, 16);
+    const second = digits(text, 17, 19);
+    const milli = digits(text, 20, 23);
+    // Days past the 28th could be past the month's end: the engine decides those.
+    if (
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= 28 &&
+      hour <= 23 &&
+      minute <= 59 &&
+      second <= 59 &&
+      milli >= 0
+    ) {
+      return (
+        daysFromCivil(year, month, day) * DAY_MS +
+        ((hour * 60 + minute) * 60 + second) * 1000 +
+        milli
+      );
+    }
+  }
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/**
+ * A `dayKey` for many instants at once. It remembers, per UTC day, the zone offset when that day
+ * has no offset change, the key text per local day, and the span of the last instant read: a
+ * history comes newest first, so most instants fall in the span of the one before and are
+ * matched by comparing texts alone. Make a new one per batch, so that a change of the device's
+ * zone is seen by the next batch.
+ */
+export function createDayKeyer(): (iso: string | null | undefined) => string | null {
+  const offsetByUtcDay = new Map<number, number | null>();
+  const keyByLocalDay = new Map<number, string>();
+  // The last span of one key and one offset, as stored-form texts: [spanFrom, spanTo).
+  let spanFrom = '';
+  let spanTo = '';
+  let spanKey: string | null = null;
+  return (iso) => {
+    if (!iso) return null;
+    const stored = isStoredInstant(iso);
+    if (stored && spanKey !== null && iso >= spanFrom && iso < spanTo) return spanKey;
+    const ms = instantMs(iso);
+    if (ms === null) return null;
+    const utcDay = Math.floor(ms / DAY_MS);
+    let offset = offsetByUtcDay.get(utcDay);
+    if (offset === undefined) {
+      const first = new Date(utcDay * DAY_MS).getTimezoneOffset();
+      const last = new Date(utcDay * DAY_MS + DAY_MS - 1).getTimezoneOffset();
+      offset = first === last ? first : null;
+      offsetByUtcDay.set(utcDay, offset);
+    }
+    const minutes = offset ?? new Date(ms).getTimezoneOffset();
+    const localDay = Math.floor((ms - minutes * 60_000) / DAY_MS);
+    let key = keyByLocalDay.get(localDay);
+    if (key === undefined) {
+      // The local day's midnight read on the UTC clock gives its calendar fields.
+      const d = new Date(localDay * DAY_MS);
+      key = `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+      keyByLocalDay.set(localDay, key);
+    }
+    if (stored && offset !== null) {
+      // Where this UTC day (one offset throughout) and this local day overlap, the key holds.
+      const from = Math.max(utcDay * DAY_MS, localDay * DAY_MS + offset * 60_000);
+      const to = Math.min((utcDay + 1) * DAY_MS, (localDay + 1) * DAY_MS + offset * 60_000);
+      spanFrom = new Date(from).toISOString();
+      spanTo = new Date(to).toISOString();
+      spanKey = key;
+    }
+    return key;
+  };
+}
+
 /** The time of day, "07:05"; the empty text for an absent or unreadable value. */
 export function formatHour(value: Date | number | string | null | undefined): string {
   const d = toDate(value);

@@ -1,6 +1,6 @@
 import type { Mark } from '../../core/store';
 import type { ServerMark } from '../../core/api';
-import { dayKey, dayLabel } from './format';
+import { createDayKeyer, dayKey, dayLabel, instantMs, isStoredInstant } from './format';
 import { isInReview } from './reasons';
 import type { RecordRow, TypeFilter } from './types';
 
@@ -65,12 +65,6 @@ export function normalizeCloud(record: ServerMark): RecordRow {
   };
 }
 
-function instantMs(value: unknown): number | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : ms;
-}
-
 /**
  * The device's marks joined with the server's records: server rows in answer order (a local
  * mark of the same server id lends its id and photo), then uploaded local marks the answer does
@@ -81,45 +75,52 @@ export function mergeMarks(
   cloud: readonly ServerMark[],
   window: MarksWindow,
 ): RecordRow[] {
-  const byServerId = new Map<string, Mark>();
+  // The server's answer is the smaller side: it is indexed, and each local mark looks itself up.
+  const rows: RecordRow[] = cloud.map(normalizeCloud);
+  const seen = new Map<string, Mark | null>();
+  for (const row of rows) {
+    if (row.serverClockId !== null) seen.set(row.serverClockId, null);
+  }
+
+  const startText = typeof window?.start === 'string' ? window.start : null;
+  const endText = typeof window?.end === 'string' ? window.end : null;
+  const start = instantMs(startText);
+  const end = instantMs(endText);
+  const covered = start !== null && end !== null;
+  // Instants in the stored form order as their texts do, so most marks need no reading.
+  const textBounds = covered && isStoredInstant(startText ?? '') && isStoredInstant(endText ?? '');
+  const inWindow = (date: string): boolean => {
+    if (textBounds && isStoredInstant(date)) {
+      return date >= (startText as string) && date <= (endText as string);
+    }
+    const at = instantMs(date);
+    return at !== null && at >= (start as number) && at <= (end as number);
+  };
+
   const pending: Mark[] = [];
   for (const mark of local) {
+    const clockId = mark.serverClockId;
     // An empty server id identifies nothing: such a mark is listed as one still waiting.
-    if (mark.serverClockId) byServerId.set(mark.serverClockId, mark);
-    else pending.push(mark);
+    if (!clockId) {
+      if (!isInReview(mark.syncFailedReason)) pending.push(mark);
+    } else if (seen.has(clockId)) {
+      // Of two local marks with one server id, the later in input order lends its id.
+      seen.set(clockId, mark);
+    } else if (!(covered && mark.date && inWindow(mark.date))) {
+      // Outside the answer's span the server may still hold it; inside, it is gone from there.
+      if (!isInReview(mark.syncFailedReason)) rows.push(mark);
+    }
   }
 
-  const rows: RecordRow[] = [];
-  const seen = new Set<string>();
-  for (const record of cloud) {
-    const row = normalizeCloud(record);
-    const clockId = row.serverClockId;
-    if (clockId !== null) {
-      const mine = byServerId.get(clockId);
-      if (mine) {
-        row.id = mine.id;
-        if (mine.faceUri) row.faceUri = mine.faceUri;
-      }
-      seen.add(clockId);
+  for (let i = 0; i < cloud.length; i += 1) {
+    const row = rows[i] as RecordRow;
+    const mine = row.serverClockId === null ? null : seen.get(row.serverClockId);
+    if (mine) {
+      row.id = mine.id;
+      if (mine.faceUri) row.faceUri = mine.faceUri;
     }
-    rows.push(row);
   }
-
-  const start = instantMs(window?.start);
-  const end = instantMs(window?.end);
-  const covered = start !== null && end !== null;
-  for (const mark of local) {
-    if (!mark.serverClockId || seen.has(mark.serverClockId)) continue;
-    if (covered) {
-      // The answer covers this span and no longer holds the mark: it is gone from the server.
-      const at = instantMs(mark.date);
-      if (at !== null && at >= start && at <= end) continue;
-    }
-    if (!isInReview(mark.syncFailedReason)) rows.push(mark);
-  }
-  for (const mark of pending) {
-    if (!isInReview(mark.syncFailedReason)) rows.push(mark);
-  }
+  for (const mark of pending) rows.push(mark);
   return rows;
 }
 
@@ -134,31 +135,27 @@ export function keepProjectMarks(
   );
 }
 
-/** A row with what the list needs precomputed once per load. */
-type Entry = {
-  row: RecordRow;
-  /** Unique among the rows, for list keys: a repeated server id must not collide. */
-  key: string;
-  day: string;
-  date: string;
-  name: string;
-  code: string;
-  type: string | null;
-};
-
 export type TodayCounts = { total: number; in: number; out: number };
 
-/** The rows ready for filtering: dated rows in list order, and today's counts. */
+/**
+ * The rows ready for filtering: the dated rows in list order with their days side by side, and
+ * today's counts. Plain arrays rather than one record per row: a long history makes no garbage.
+ */
 export type PreparedRows = {
-  entries: readonly Entry[];
+  rows: readonly RecordRow[];
+  days: readonly string[];
   today: TodayCounts;
+  /** List keys of the rows whose id is not unique; every other row's key is its id. */
+  keys: ReadonlyMap<RecordRow, string>;
+  /** Names and codes in lower case, made by the first search that needs them. */
+  lowerNames: (string | undefined)[];
+  lowerCodes: (string | undefined)[];
 };
 
-const byDayThenDate = (a: Entry, b: Entry): number => {
-  if (a.day !== b.day) return a.day < b.day ? 1 : -1;
-  if (a.date !== b.date) return a.date < b.date ? 1 : -1;
-  return 0;
-};
+/** The key of a row in the list. */
+export function rowKey(prepared: Pick<PreparedRows, 'keys'>, row: RecordRow): string {
+  return prepared.keys.get(row) ?? row.id;
+}
 
 /**
  * Orders the rows once, newest day first and newest mark first inside a day, so that each
@@ -166,35 +163,49 @@ const byDayThenDate = (a: Entry, b: Entry): number => {
  */
 export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()): PreparedRows {
   const todayKey = dayKey(now);
+  const keyOf = createDayKeyer();
   const today: TodayCounts = { total: 0, in: 0, out: 0 };
-  const entries: Entry[] = [];
-  const keys = new Set<string>();
+  const dated: RecordRow[] = [];
+  const datedDays: string[] = [];
+  const keys = new Map<RecordRow, string>();
+  const taken = new Set<string>();
   for (const row of rows) {
-    const day = row.date ? dayKey(row.date) : null;
-    if (day === null || row.date === null) continue;
+    const day = keyOf(row.date);
+    if (day === null) continue;
     if (day === todayKey) {
       today.total += 1;
       if (row.type === 'in') today.in += 1;
       else if (row.type === 'out') today.out += 1;
     }
-    let key = row.id;
-    for (let n = 2; keys.has(key); n += 1) key = `${row.id}#${n}`;
-    keys.add(key);
-    entries.push({
-      row,
-      key,
-      day,
-      date: row.date,
-      name: (row.workerName ?? '').toLowerCase(),
-      code: (row.workerCode ?? '').toLowerCase(),
-      type: row.type,
-    });
+    // Only rows made from server records (they carry no client id) can repeat an id: a server
+    // that sends one record twice, or two records that meet the same local mark.
+    if (row.clientId === '') {
+      let key = row.id;
+      for (let n = 2; taken.has(key); n += 1) key = `${row.id}#${n}`;
+      taken.add(key);
+      if (key !== row.id) keys.set(row, key);
+    }
+    dated.push(row);
+    datedDays.push(day);
   }
-  entries.sort(byDayThenDate);
-  return { entries, today };
+  const order = dated.map((_, i) => i);
+  order.sort((i, j) => {
+    const a = datedDays[i] as string;
+    const b = datedDays[j] as string;
+    if (a !== b) return a < b ? 1 : -1;
+    const x = (dated[i] as RecordRow).date as string;
+    const y = (dated[j] as RecordRow).date as string;
+    return x === y ? 0 : x < y ? 1 : -1;
+  });
+  return {
+    rows: order.map((i) => dated[i] as RecordRow),
+    days: order.map((i) => datedDays[i] as string),
+    today,
+    keys,
+    lowerNames: [],
+    lowerCodes: [],
+  };
 }
-
-export type ListedRow = { key: string; row: RecordRow };
 
 export type DaySection = {
   /** The day, "YYYY-MM-DD". */
@@ -203,7 +214,7 @@ export type DaySection = {
   label: string;
   /** "1 marca", "3 marcas". */
   count: string;
-  data: ListedRow[];
+  data: RecordRow[];
 };
 
 export function marksCountText(n: number): string {
@@ -218,20 +229,28 @@ export function groupRows(
   now: Date = new Date(),
 ): DaySection[] {
   const q = search.trim().toLowerCase();
+  const { rows, days, lowerNames, lowerCodes } = prepared;
   const sections: DaySection[] = [];
   let current: DaySection | null = null;
-  for (const e of prepared.entries) {
-    if (filter !== 'all' && e.type !== filter) continue;
-    if (q !== '' && !e.name.includes(q) && !e.code.includes(q)) continue;
-    if (current === null || current.key !== e.day) {
-      current = { key: e.day, label: '', count: '', data: [] };
+  for (let i = 0; i < rows.length; i += 1) {
+    const row = rows[i] as RecordRow;
+    if (filter !== 'all' && row.type !== filter) continue;
+    if (q !== '') {
+      const name = (lowerNames[i] ??= (row.workerName ?? '').toLowerCase());
+      if (!name.includes(q)) {
+        const code = (lowerCodes[i] ??= (row.workerCode ?? '').toLowerCase());
+        if (!code.includes(q)) continue;
+      }
+    }
+    const day = days[i] as string;
+    if (current === null || current.key !== day) {
+      current = { key: day, label: '', count: '', data: [] };
       sections.push(current);
     }
-    current.data.push({ key: e.key, row: e.row });
+    current.data.push(row);
   }
   for (const s of sections) {
-    const first = s.data[0];
-    s.label = first ? dayLabel(first.row.date, now) : '';
+    s.label = dayLabel(s.data[0]?.date, now);
     s.count = marksCountText(s.data.length);
   }
   return sections;

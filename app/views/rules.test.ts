@@ -10,7 +10,7 @@ import {
   reviewText,
   workedTime,
 } from './index';
-import { groupRows, keepProjectMarks, prepareRows } from './records';
+import { groupRows, keepProjectMarks, prepareRows, rowKey } from './records';
 import { dayClock, selectDayMarks } from './recordDetailRules';
 import { indicatorVisible, INITIAL_SYNC_STATE, sheetStatusLine } from './syncRules';
 import type { RecordRow } from './types';
@@ -360,11 +360,7 @@ describe('counts, filter, search and grouping', () => {
       ['2026-12-23', 'Hoy, 23-dic', '3 marcas'],
       ['2026-12-22', 'Ayer, 22-dic', '1 marca'],
     ]);
-    expect(sections[0]?.data.map((d) => d.row.workerName)).toEqual([
-      'Bruno Solís',
-      'Raro',
-      'Ana Mora',
-    ]);
+    expect(sections[0]?.data.map((d) => d.workerName)).toEqual(['Bruno Solís', 'Raro', 'Ana Mora']);
   });
 
   test.each([
@@ -378,14 +374,20 @@ describe('counts, filter, search and grouping', () => {
     ['out', 'ana', []],
   ] as const)('filter %p with search %p lists %p', (filter, search, names) => {
     const listed = groupRows(prepared, filter, search, NOW).flatMap((s) =>
-      s.data.map((d) => d.row.workerName),
+      s.data.map((d) => d.workerName),
     );
     expect([...listed].sort()).toEqual([...names].sort());
   });
 
-  test('a repeated row id still gets a key of its own', () => {
-    const twice = prepareRows([rows[0] as RecordRow, rows[0] as RecordRow], NOW);
-    const keys = twice.entries.map((e) => e.key);
+  test('a server record sent twice still gets a key of its own', () => {
+    const record = {
+      clockId: 'k1',
+      staffId: 'w1',
+      timestamp: '2026-12-23T14:00:00.000Z',
+      type: 'in',
+    };
+    const twice = prepareRows(mergeMarks([], [record, record], null), NOW);
+    const keys = twice.rows.map((row) => rowKey(twice, row));
     expect(new Set(keys).size).toBe(2);
   });
 });
