@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { execFile } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 
 import { UNMATCHED } from './app';
 import { startServer, type TestServer } from './index';
@@ -108,21 +110,33 @@ test('a request whose body never finishes is answered 408 and closed after the t
   }
 });
 
+// In a process of its own: Node prints its warnings to the real process's stderr, which a test
+// inside Jest's sandbox cannot watch.
+const MANY_WAITING = `
+const { startServer } = require('./server/index.ts');
+const { signedIn } = require('./server/testing.ts');
+(async () => {
+  const server = await startServer({ port: 0, loginDelayMs: 50 });
+  const c = await signedIn(server);
+  server.faults.inject({ route: 'GET /api/velto/me', kind: 'hang', ms: 300, times: 30 });
+  await Promise.all([
+    ...Array.from({ length: 30 }, () => c.request('GET', '/api/velto/me')),
+    ...Array.from({ length: 10 }, (_, i) => c.login('wrong-' + i)),
+  ]);
+  await server.close();
+})();
+`;
+
 test('nothing is printed while many requests wait', async () => {
-  const warnings: Error[] = [];
-  const onWarning = (w: Error) => warnings.push(w);
-  process.on('warning', onWarning);
-  const server = await startServer({ port: 0 });
-  try {
-    const c = await signedIn(server);
-    server.faults.inject({ route: 'GET /api/velto/me', kind: 'hang', ms: 200, times: 30 });
-    await Promise.all(Array.from({ length: 30 }, () => c.request('GET', '/api/velto/me')));
-    await new Promise((r) => setImmediate(r));
-    expect(warnings.map((w) => w.name)).toEqual([]);
-  } finally {
-    process.off('warning', onWarning);
-    await server.close();
-  }
+  const out = await new Promise<string>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', '-e', MANY_WAITING],
+      { cwd: path.join(__dirname, '..'), timeout: 30_000 },
+      (err, stdout, stderr) => (err ? reject(err) : resolve(stdout + stderr)),
+    );
+  });
+  expect(out).toBe('');
 });
 
 describe('an extension serves beside the API on the same origin', () => {
