@@ -13,7 +13,8 @@ import { renderScreen, scanCode } from '../../test/ui/renderScreen';
 import type { MarkStackParamList } from '../shell/navigation';
 import { resetHandoverForTests } from './handover';
 import { resetLocationForTests } from './location';
-import { localWallClock, timeOfDay } from './localWallClock';
+import { formatHour } from '../views/format';
+import { localWallClock } from './localWallClock';
 import { MarkFaceScreen } from './MarkFaceScreen';
 import { resetSuccessBeepForTests } from './successBeep';
 
@@ -110,9 +111,10 @@ async function advance(ms: number) {
 /** Waits, on real time, for I/O-bound work such as storing a mark. */
 async function until(check: () => boolean | Promise<boolean>, ms = 5000) {
   const end = performance.now() + ms;
-  while (!(await check())) {
-    if (performance.now() > end) throw new Error('condition not reached');
+  for (;;) {
     await flush(5);
+    if (await check()) return;
+    if (performance.now() > end) throw new Error('condition not reached');
   }
 }
 
@@ -236,7 +238,7 @@ describe('the stored mark', () => {
       expect(mark?.faceUri).toBe(`${testPlatform().files.documentDirectory}marcas/${mark?.id}.jpg`);
 
       expect(screen.getByText(label)).toBeTruthy();
-      expect(screen.getByText(timeOfDay(new Date(mark?.date ?? '')))).toBeTruthy();
+      expect(screen.getByText(formatHour(new Date(mark?.date ?? '')))).toBeTruthy();
       expect(screen.getByText('AB-12 · Obra civil')).toBeTruthy();
       expect(testPlatform().haptics.successes()).toBe(1);
       expect(testPlatform().sound.plays()).toBe(1);

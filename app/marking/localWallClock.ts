@@ -8,14 +8,3 @@ export function localWallClock(instant: Date | number): string {
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   );
 }
-
-const TIME_OF_DAY = new Intl.DateTimeFormat('es-CR', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-
-/** "HH:MM" on the 24-hour clock, as the success view shows a stored mark. */
-export function timeOfDay(instant: Date | number): string {
-  return TIME_OF_DAY.format(instant);
-}

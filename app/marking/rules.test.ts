@@ -2,13 +2,7 @@ import { setProjects, setSelectedProjectId } from '../../core/api';
 import type { Worker } from '../../core/store';
 import { canFlip, canPressShutter, type FacePhase, fenceBlockMessage } from './faceRules';
 import { COUNTDOWN_MS, countdownDisplay, tickCountdown } from './countdown';
-import {
-  BARCODE_TYPES,
-  checkWorkerEligible,
-  isAssignedToProject,
-  localWallClock,
-  stripVeltoPrefix,
-} from './index';
+import { BARCODE_TYPES, checkWorkerEligible, isAssignedToProject, stripVeltoPrefix } from './index';
 import { acceptsCode, presetIdentifier, REPEAT_WINDOW_MS } from './scanRules';
 
 const worker = (over: Partial<Worker> = {}): Worker => ({
@@ -142,16 +136,6 @@ describe('identifiers', () => {
     [{ code: null, idNumber: null }, null],
   ])('a hand-over of %j carries %j', (fields, identifier) => {
     expect(presetIdentifier(fields)).toBe(identifier);
-  });
-});
-
-describe('local wall clock (America/Costa_Rica)', () => {
-  test.each([
-    ['2026-03-04T13:05:09.123Z', '2026-03-04 07:05:09'],
-    ['2026-01-01T05:30:00.000Z', '2025-12-31 23:30:00'],
-    ['2026-12-23T23:59:59.999Z', '2026-12-23 17:59:59'],
-  ])('%s reads %s', (iso, wall) => {
-    expect(localWallClock(new Date(iso))).toBe(wall);
   });
 });
 

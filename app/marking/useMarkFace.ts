@@ -6,6 +6,7 @@ import { currentSelectedProject } from '../../core/api';
 import { deriveType, type MarkType, type Worker } from '../../core/store';
 import type { CameraFacing, CameraPreviewHandle, PermissionAnswer } from '../../platform';
 import { showAlert } from '../shell/kit';
+import { formatHour } from '../views/format';
 import { resetMarkStack } from '../shell/navigation';
 import type { MarkStackParamList } from '../shell/navigation/routes';
 import { COUNTDOWN_MS, COUNTDOWN_TICK_MS, countdownDisplay, tickCountdown } from './countdown';
@@ -22,7 +23,6 @@ import {
 } from './faceRules';
 import { evaluateFence, fenceRadiusMeters, type FenceVerdict } from './geofence';
 import { getCurrentLocation } from './location';
-import { timeOfDay } from './localWallClock';
 import { persistMark } from './persistMark';
 import { useCameraPermission } from './useCameraPermission';
 
@@ -141,7 +141,8 @@ export function useMarkFace(): MarkFace {
       // Leaving the screen from here on does not stop the recording: the mark is still stored.
       const { capturedAt } = await persistMark(shot.uri, { worker, method, type, identifier });
       if (!mounted.current) return;
-      setSuccessTime(timeOfDay(capturedAt));
+      // The same time of day as every list shows.
+      setSuccessTime(formatHour(capturedAt));
       setPhase('success');
       returnTimer.current = setTimeout(() => {
         returnTimer.current = null;
