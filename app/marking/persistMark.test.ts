@@ -8,7 +8,8 @@ import { jpegBytes } from '../../test/jpeg';
 import { resetLocationForTests } from './location';
 import { persistMark, type MarkCapture } from './persistMark';
 
-const NOW = Date.UTC(2026, 2, 4, 13, 5, 9, 123); // 07:05:09.123 in Costa Rica
+// 07:05:09.123 on the device's clock, whatever its zone.
+const NOW = new Date(2026, 2, 4, 7, 5, 9, 123).getTime();
 
 const ana: Worker = {
   id: 'w-1',
@@ -95,7 +96,7 @@ describe('a stored mark', () => {
       projectId: 'p-1',
       databaseId: 'tenant-a',
       workerId: 'w-1',
-      date: '2026-03-04T13:05:09.123Z',
+      date: new Date(NOW).toISOString(),
       localTime: '2026-03-04 07:05:09',
       type: 'out',
       qr: 'AB-12',
