@@ -18,19 +18,23 @@ import { photoBytesOf, pickSeed, planMark, seededRandom, serverRows, tally } fro
 
 const SEED = pickSeed('KILL_SEED');
 const FIRST_MARKS = 30;
-const KILLS = 30;
-// Each request waits a little on the server, so that a kill meant for a request finds it in
-// flight or just answered.
+const KILLS = 40;
+// Each request waits a little on the server, so that a kill meant for a request in flight
+// finds it there.
 const REQUEST_DELAY_MS = 8;
 // A worker meant to die while starting (migrations, sign-in) is killed this soon after spawning:
 // well inside the start of a process that loads TypeScript, and were it ever faster, the queue
 // below still holds more work than it can finish in that time.
 const EARLY_KILL_MAX_MS = 120;
-// A kill is aimed at the n-th upload request of its worker, n up to this; the queue is topped
-// up first so that more uploads than that remain, and every kill lands on work.
-const MAX_REQUESTS_BEFORE_KILL = 8;
-const SPARE_REQUESTS = 4;
+// A kill is aimed at the n-th upload of its worker, n up to this: while the request waits on the
+// server, or just after the server stored what it carried, when the answer is on its way and
+// the device is about to record it. The queue is topped up first so that more uploads than
+// that remain: every kill lands on work.
+const MAX_UPLOADS_BEFORE_KILL = 6;
+const SPARE_UPLOADS = 4;
 const UPLOAD_ROUTES = ['POST /api/velto/marks', 'PATCH /api/velto/marks/:clockId/photo'];
+
+type KillMoment = 'start' | 'in flight' | 'stored';
 
 const ROOT = path.join(__dirname, '..');
 const WORKER = path.join(__dirname, 'syncWorker.ts');
@@ -118,34 +122,48 @@ test('workers killed at drawn moments leave every mark accepted once and the dat
   const random = seededRandom(SEED);
   console.log(`kill seed ${SEED} (KILL_SEED=${SEED} replays the kill moments)`);
 
-  const uploads = () => UPLOAD_ROUTES.reduce((n, r) => n + server.inspect.requests(r), 0);
-  // Uploads still owed by the device: marks the server lacks and photos it lacks.
-  const owed = () => {
+  const requests = () => UPLOAD_ROUTES.reduce((n, r) => n + server.inspect.requests(r), 0);
+  const heldNow = () => {
     const held = server.inspect.marks(TEST.tenants.a);
-    return 2 * added - held.length - held.filter((m) => m.hasPhoto).length;
+    return { marks: held.length, photos: held.filter((m) => m.hasPhoto).length };
+  };
+  const stored = () => {
+    const held = heldNow();
+    return held.marks + held.photos;
+  };
+  // Uploads still owed by the device: marks the server lacks and photos it lacks.
+  const owed = () => 2 * added - stored();
+  // Waits, yielding to I/O, until `done` holds or the worker has gone; finer than timers.
+  const until = async (done: () => boolean, worker: Worker): Promise<void> => {
+    while (!done() && worker.child.exitCode === null) {
+      await new Promise((r) => setImmediate(r));
+    }
   };
 
   const kills: string[] = [];
+  const landed: Record<KillMoment, number> = { start: 0, 'in flight': 0, stored: 0 };
   // Marks and photos the server held after each kill: where in the queue the kills landed.
   const progress: string[] = [];
   for (let k = 0; k < KILLS; k += 1) {
-    // A few die while starting; the rest at a drawn upload request, during it or just after.
-    const early = random() < 0.2;
-    const target = 1 + Math.floor(random() * MAX_REQUESTS_BEFORE_KILL);
-    const after = Math.floor(random() * (REQUEST_DELAY_MS + 6));
+    const draw = random();
+    const moment: KillMoment = draw < 0.15 ? 'start' : draw < 0.55 ? 'in flight' : 'stored';
+    const target = 1 + Math.floor(random() * MAX_UPLOADS_BEFORE_KILL);
+    const afterMs = random() * (moment === 'in flight' ? REQUEST_DELAY_MS - 2 : 3);
     // Marks keep arriving between crashes, as the operator goes on marking; always enough
     // that the worker cannot run out of work before its kill.
-    const shortBy = Math.ceil((target + SPARE_REQUESTS - owed()) / 2);
+    const shortBy = Math.ceil((target + SPARE_UPLOADS - owed()) / 2);
     await addMarks(Math.max(shortBy, Math.floor(random() * 3)));
 
-    const before = uploads();
+    const [sent, held] = [requests(), stored()];
     const worker = startWorker();
-    if (early) {
+    if (moment === 'start') {
       await sleep(Math.floor(random() * EARLY_KILL_MAX_MS));
     } else {
       await Promise.race([worker.ready, worker.exit]);
-      while (uploads() < before + target && worker.child.exitCode === null) await sleep(1);
-      await sleep(after);
+      if (moment === 'in flight') await until(() => requests() >= sent + target, worker);
+      else await until(() => stored() >= held + target, worker);
+      const at = performance.now() + afterMs;
+      await until(() => performance.now() >= at, worker);
     }
     const left = owed();
     if (worker.child.exitCode === null && worker.child.pid !== undefined) {
@@ -159,9 +177,10 @@ test('workers killed at drawn moments leave every mark accepted once and the dat
       err: '',
     });
     expect(left).toBeGreaterThan(0);
-    kills.push(early ? `start` : `${target}+${after}ms`);
-    const held = server.inspect.marks(TEST.tenants.a);
-    progress.push(`${held.length}/${held.filter((m) => m.hasPhoto).length}`);
+    landed[moment] += 1;
+    kills.push(moment === 'start' ? 'start' : `${moment} ${target}+${afterMs.toFixed(1)}ms`);
+    const after = heldNow();
+    progress.push(`${after.marks}/${after.photos}`);
   }
 
   const last = await startWorker().exit;
@@ -180,7 +199,9 @@ test('workers killed at drawn moments leave every mark accepted once and the dat
 
   console.log(
     [
-      `kill seed ${SEED}: ${kills.length} kills (at upload request + delay): ${kills.join(' ')}`,
+      `kill seed ${SEED}: ${kills.length} kills (${Object.entries(landed)
+        .map(([m, n]) => `${m} ${n}`)
+        .join(', ')}): ${kills.join('; ')}`,
       `server marks/photos after each kill: ${progress.join(' ')}`,
       `${t.marks} marks on the device, ${t.onServer} on the server; lost ${t.lost.length}, ` +
         `duplicated ${t.duplicated.length}, clock id mismatches ${t.mismatched.length}, ` +
