@@ -115,7 +115,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     recordAudioAndroid: false,
     enableBackgroundPlayback: false,
   });
-  plugins = withPluginOptions(plugins, 'expo-splash-screen', { backgroundColor: '#0c0d10' });
+  plugins = withPluginOptions(plugins, 'expo-splash-screen', {
+    backgroundColor: '#0c0d10',
+    image: './assets/logo.png',
+    imageWidth: 120,
+  });
 
   const expo: ExpoConfig = {
     ...config,
