@@ -72,7 +72,12 @@ const LOCAL = /^(data:|blob:|http:\/\/127\.0\.0\.1:|https:\/\/127\.0\.0\.1:)/;
 export async function openKiosk(
   browser: Browser,
   demo: DemoServer,
-  opts: { position?: { latitude: number; longitude: number }; grant?: boolean } = {},
+  opts: {
+    position?: { latitude: number; longitude: number };
+    grant?: boolean;
+    /** Opens the app at once (the default); false leaves the page blank for the test. */
+    navigate?: boolean;
+  } = {},
 ): Promise<Kiosk> {
   const context = await browser.newContext({
     baseURL: demo.url,
@@ -90,7 +95,7 @@ export async function openKiosk(
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto('/');
+  if (opts.navigate !== false) await page.goto('/');
   return { context, page, offsite, pageErrors };
 }
 
@@ -119,13 +124,24 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
-/** A screen as the operator sees it: kept as a picture, and held to no serious axe finding. */
-export async function checkScreen(page: Page, name: string): Promise<void> {
-  await screenshot(page, name);
-  expect({ screen: name, violations: await seriousViolations(page) }).toEqual({
-    screen: name,
-    violations: [],
-  });
+export type ScreenLog = {
+  /** Keeps a picture of the screen and runs axe over it; the journey goes on either way. */
+  check(page: Page, name: string): Promise<void>;
+  /** Every screen's serious or critical axe findings; empty when all were clean. */
+  findings(): { screen: string; violations: AxeFinding[] }[];
+};
+
+/** The screens of one journey as the operator sees them, each pictured and checked by axe. */
+export function screenLog(): ScreenLog {
+  const found: { screen: string; violations: AxeFinding[] }[] = [];
+  return {
+    async check(page, name) {
+      await screenshot(page, name);
+      const violations = await seriousViolations(page);
+      if (violations.length) found.push({ screen: name, violations });
+    },
+    findings: () => found,
+  };
 }
 
 /** The button (or tab, link) the operator would press, by its accessible name. */
@@ -140,4 +156,15 @@ export function control(page: Page, name: string | RegExp) {
 /** The kit's dialog and its text, once one shows. */
 export function dialog(page: Page) {
   return page.getByRole('alertdialog').or(page.getByRole('dialog')).first();
+}
+
+/** Polls `read` until it gives a value. */
+export async function until<T>(read: () => T | undefined, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = read();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

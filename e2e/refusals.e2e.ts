@@ -1,0 +1,77 @@
+// Marks the rules refuse, as the operator sees them; none of them reaches the server.
+import type { Browser, Page } from 'playwright-core';
+
+import type { DemoServer } from '../scripts/demoServer';
+import { DEMO } from '../server';
+import { AWAY, launchBrowser, openKiosk, screenLog, startDemo } from './harness';
+import { answerDialog, dialogText, identifyByHand, sees, signInByTyping } from './journey';
+
+const screens = screenLog();
+let demo: DemoServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  browser = await launchBrowser(null);
+});
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+test('inactive, not assigned, unknown and outside the zone: each refused in words', async () => {
+  const since = new Date().toISOString();
+  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  // This license offers only the fenced project, which is chosen without asking.
+  await signInByTyping(page, DEMO.licenses.fenced);
+  await sees(page, 'Apunta al código');
+
+  const refusedAtScan = async (identifier: string, shot: string) => {
+    await identifyByHand(page, identifier);
+    const said = await dialogText(page);
+    await screens.check(page, shot);
+    await answerDialog(page);
+    return said;
+  };
+
+  expect(await refusedAtScan('TLS-106', 'rechazo-inactivo')).toEqual({
+    title: 'Colaborador inactivo',
+    message: 'Pablo Herrera Céspedes está inactivo y no puede marcar. Contacte a su supervisor.',
+  });
+  expect(await refusedAtScan('BLU-201', 'rechazo-no-asignado')).toEqual({
+    title: 'No asignado',
+    message: 'Sofía Castro Mora no está asignado al proyecto Torre La Sabana.',
+  });
+  expect(await refusedAtScan('NADIE-404', 'rechazo-no-encontrado')).toEqual({
+    title: 'No encontrado',
+    message: 'No existe colaborador con: NADIE-404',
+  });
+
+  await outsideTheZone(page, context.setGeolocation.bind(context));
+
+  expect(demo.server.inspect.marks(DEMO.tenants.main).filter((m) => m.timestamp >= since)).toEqual(
+    [],
+  );
+  expect(pageErrors).toEqual([]);
+  expect(offsite).toEqual([]);
+  await context.close();
+});
+
+async function outsideTheZone(
+  page: Page,
+  moveTo: (p: { latitude: number; longitude: number }) => Promise<void>,
+): Promise<void> {
+  await moveTo(AWAY);
+  await identifyByHand(page, 'TLS-103');
+  await sees(page, 'Carlos Méndez Rojas');
+  const said = await dialogText(page);
+  expect(said.title).toBe('Fuera de la zona');
+  expect(said.message).toMatch(/^Está a 1\d{3} m del proyecto\. Máximo permitido: 150 m\.$/);
+  await screens.check(page, 'rechazo-fuera-de-zona');
+  await answerDialog(page);
+  await sees(page, 'Apunta al código');
+}
+
+test('every screen of the journey passes axe: nothing serious or critical', () => {
+  expect(screens.findings()).toEqual([]);
+});
