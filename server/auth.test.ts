@@ -5,7 +5,13 @@ import path from 'node:path';
 
 import { TEST } from './fixtures';
 import { startServer, type TestServer } from './index';
-import { addressKey, LOGIN_ATTEMPTS, LOGIN_WINDOW_MS } from './loginThrottle';
+import {
+  addressKey,
+  LOGIN_ATTEMPTS,
+  LOGIN_IN_FLIGHT,
+  LOGIN_WAITING,
+  LOGIN_WINDOW_MS,
+} from './loginThrottle';
 import { TOKENS_PER_LICENSE } from './routes/auth';
 import { client, markBody, signedIn } from './testing';
 
@@ -140,6 +146,20 @@ describe('failed logins from one address', () => {
     }
   });
 
+  test('phones behind one router that sign in side by side all get in', async () => {
+    const server = await throttled();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: LOGIN_IN_FLIGHT + LOGIN_WAITING }, () =>
+          client(server).login(L.twoProjects),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a success forgives none of the earlier failures of its address', async () => {
     const server = await throttled();
     try {
@@ -237,6 +257,22 @@ describe('license checks', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+test('scrypt checks in flight are bounded: beyond the queue a login is answered 503 at once', async () => {
+  const server = await startServer({ port: 0 });
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => client(server).login(L.oneProject)),
+    );
+    const busy = answers.filter((a) => a.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.length + answers.filter((a) => a.status === 200).length).toBe(100);
+    for (const a of busy) expect(a.json.error).toEqual(expect.any(String));
+    expect((await client(server).login(L.oneProject)).status).toBe(200);
+  } finally {
+    await server.close();
+  }
 });
 
 const wrong450 = (server: TestServer) =>

@@ -9,8 +9,14 @@ import type { Sleeper } from './sleep';
 /** Attempts one address may spend per window; successes are given back. */
 export const LOGIN_ATTEMPTS = 10;
 export const LOGIN_WINDOW_MS = 5 * 60_000;
-/** Attempts of one address checked at the same time; more are answered 429 at once. */
+/** Attempts of one address checked at the same time. */
 export const LOGIN_IN_FLIGHT = 2;
+/**
+ * Attempts of one address that may wait for one of those slots, and for how long: phones behind
+ * one site router sign in side by side. Beyond either bound the answer is 429 at once.
+ */
+export const LOGIN_WAITING = 8;
+export const LOGIN_WAIT_MS = 3_000;
 /** Addresses remembered, least recently used dropped first. */
 export const LOGIN_ADDRESSES = 10_000;
 /** Longest an attempt is held before its check, well below the phone's 15 s time-out. */
@@ -46,20 +52,45 @@ export function createLoginThrottle(
     keyGenerator: (request) => addressKey(request.ip),
   };
   const limit = app.createRateLimit(options);
-  // Only attempts being checked are here, so this map stays as small as the traffic.
-  const inFlight = new Map<string, number>();
+  // Only addresses with attempts in flight are here, so this map stays as small as the traffic.
+  const slots = new Map<string, { active: number; waiting: (() => void)[] }>();
+  const enter = async (key: string): Promise<boolean> => {
+    let s = slots.get(key);
+    if (!s) {
+      s = { active: 0, waiting: [] };
+      slots.set(key, s);
+    }
+    if (s.active < LOGIN_IN_FLIGHT) {
+      s.active += 1;
+      return true;
+    }
+    if (s.waiting.length >= LOGIN_WAITING) return false;
+    const queue = s.waiting;
+    return new Promise<boolean>((resolve) => {
+      const waiter = () => resolve(true);
+      queue.push(waiter);
+      void sleeper.sleep(LOGIN_WAIT_MS).then(() => {
+        const at = queue.indexOf(waiter);
+        if (at < 0) return;
+        queue.splice(at, 1);
+        resolve(false);
+      });
+    });
+  };
+  // A finished attempt hands its slot to the oldest waiting one.
   const leave = (key: string) => {
-    const n = (inFlight.get(key) ?? 1) - 1;
-    if (n <= 0) inFlight.delete(key);
-    else inFlight.set(key, n);
+    const s = slots.get(key);
+    if (!s) return;
+    const next = s.waiting.shift();
+    if (next) return next();
+    s.active -= 1;
+    if (s.active <= 0) slots.delete(key);
   };
 
   return {
     async begin(request) {
       const key = addressKey(request.ip);
-      const flying = inFlight.get(key) ?? 0;
-      if (flying >= LOGIN_IN_FLIGHT) return { ok: false, retryAfterSeconds: 1 };
-      inFlight.set(key, flying + 1);
+      if (!(await enter(key))) return { ok: false, retryAfterSeconds: 1 };
       try {
         const counted = await limit(request);
         if (!counted.isAllowed) {
@@ -67,7 +98,8 @@ export function createLoginThrottle(
             leave(key);
             return { ok: false, retryAfterSeconds: Math.max(1, counted.ttlInSeconds) };
           }
-          const earlier = counted.max - counted.remaining - 1;
+          // Counted attempts that are not in flight are failures (successes give theirs back).
+          const earlier = counted.max - counted.remaining - (slots.get(key)?.active ?? 1);
           if (earlier > 0) {
             await sleeper.sleep(
               Math.min(baseDelayMs * 2 ** Math.min(earlier - 1, 16), LOGIN_MAX_HOLD_MS),
