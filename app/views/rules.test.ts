@@ -21,7 +21,7 @@ import {
   presenceOf,
   workersCountText,
 } from './workersRules';
-import { contactValue, firstName, nextPresetNonce, recentMarks } from './workerDetailRules';
+import { contactValue, firstName, recentMarks } from './workerDetailRules';
 
 // Run under TZ=America/Costa_Rica (UTC-6, no daylight saving): the local-day cases depend on it.
 const NOW = new Date('2026-12-23T18:00:00.000Z'); // 12:00 in Costa Rica, Wednesday 23 Dec
@@ -561,13 +561,6 @@ describe('worker card rules', () => {
     ['', 'ana@obra.cr', '—\nana@obra.cr'],
     [null, null, '—\n'],
   ])('contact of %p and %p', (phone, email, text) => expect(contactValue(phone, email)).toBe(text));
-
-  test('each hand-over nonce is new, even within one millisecond', () => {
-    const a = nextPresetNonce(1000);
-    const b = nextPresetNonce(1000);
-    expect(b).toBeGreaterThan(a);
-    expect(nextPresetNonce()).toBeGreaterThan(b);
-  });
 });
 
 describe('sync indicator rules', () => {

@@ -33,14 +33,3 @@ export function cellValue(value: string | null | undefined): string {
 export function contactValue(phone: string | null | undefined, email: string | null | undefined) {
   return `${phone ? phone : EMPTY_VALUE}\n${email ?? ''}`;
 }
-
-let lastNonce = 0;
-
-/**
- * A hand-over nonce: the current time in ms, but always above the last one given, so that two
- * touches within one millisecond still make two requests.
- */
-export function nextPresetNonce(now: number = Date.now()): number {
-  lastNonce = Math.max(now, lastNonce + 1);
-  return lastNonce;
-}

@@ -1,0 +1,238 @@
+import { Fragment } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  Avatar,
+  colors,
+  fixedColors,
+  fonts,
+  H1,
+  Icon,
+  MIN_TOUCH,
+  radius,
+  Screen,
+  SectionTitle,
+  spacing,
+} from '../shell/kit';
+import type { RecordsScreenProps } from '../shell/navigation';
+import { dayLabel, formatHour } from './format';
+import { BACK_LABEL, CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel } from './labels';
+import { useRecordDetail } from './useRecordDetail';
+
+export const OPEN_DAY_TEXT = 'Pendiente de cerrar jornada';
+const NO_TIME = '—';
+
+/** One mark: the worker, the day's clock-in and clock-out, its timeline and the photo. */
+export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'RecordDetail'>) {
+  const row = route.params.mark;
+  const { day, clock, photo } = useRecordDetail(row);
+  const insets = useSafeAreaInsets();
+  const inTime = clock.clockIn ? formatHour(clock.clockIn.date) : NO_TIME;
+  const outTime = clock.clockOut ? formatHour(clock.clockOut.date) : NO_TIME;
+
+  return (
+    <Screen style={{ paddingTop: insets.top }}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.topRow}>
+          <BackControl onPress={() => navigation.goBack()} />
+          <Text style={styles.muted}>{dayLabel(row.date)}</Text>
+        </View>
+        <View>
+          <H1>Detalle del registro</H1>
+          <Text style={styles.muted}>Marca diaria y evidencia fotográfica</Text>
+        </View>
+
+        <View style={styles.worker}>
+          <Avatar
+            person={{ name: row.workerName, initials: row.workerInitials ?? '' }}
+            size={84}
+            square
+            photo={photo}
+          />
+          <View style={styles.workerText}>
+            <Text style={styles.name}>{row.workerName ?? ''}</Text>
+            {row.workerPosition ? <Text style={styles.muted}>{row.workerPosition}</Text> : null}
+            <View style={styles.badges}>
+              <Badge text={row.workerCode ?? ''} />
+              {row.workerDepartment ? <Badge text={row.workerDepartment} /> : null}
+            </View>
+          </View>
+        </View>
+
+        <View style={styles.tiles}>
+          <TimeTile label={CLOCK_IN_LABEL} value={inTime} color={colors.clockIn} />
+          <TimeTile label={CLOCK_OUT_LABEL} value={outTime} color={colors.clockOut} />
+          <View style={[styles.tile, styles.wide]}>
+            <Text style={styles.tileLabel}>{'Tiempo registrado'.toUpperCase()}</Text>
+            <Text style={styles.worked}>{clock.worked ?? OPEN_DAY_TEXT}</Text>
+          </View>
+        </View>
+
+        <SectionTitle>Línea de tiempo</SectionTitle>
+        <View style={styles.box}>
+          {day.map((m, i) => (
+            <Fragment key={m.id}>
+              {i > 0 ? <View style={styles.separator} /> : null}
+              <View style={styles.line}>
+                <View
+                  style={[
+                    styles.dot,
+                    { backgroundColor: m.type === 'in' ? colors.clockIn : colors.clockOut },
+                  ]}
+                />
+                <View style={styles.lineText}>
+                  <Text style={styles.lineTitle}>{typeLabel(m.type)}</Text>
+                  <Text style={styles.muted}>
+                    {m.location ? `${dayLabel(m.date)} · ${m.location}` : dayLabel(m.date)}
+                  </Text>
+                </View>
+                <Text style={styles.lineTime}>{formatHour(m.date)}</Text>
+              </View>
+            </Fragment>
+          ))}
+        </View>
+
+        <SectionTitle>Evidencia fotográfica</SectionTitle>
+        <View style={styles.photo}>
+          {photo ? (
+            <Image
+              source={{ uri: photo }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              alt="Foto capturada al marcar"
+            />
+          ) : (
+            <Icon name="image-outline" size={40} color={colors.textMuted2} />
+          )}
+          <View style={styles.stamp}>
+            <Text style={styles.stampTime}>{formatHour(row.date)}</Text>
+            <Text style={styles.stampDay}>{dayLabel(row.date)}</Text>
+          </View>
+          <Text style={styles.caption}>{'Foto capturada al marcar'.toUpperCase()}</Text>
+        </View>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+/** The "Volver" control of the detail screens. */
+export function BackControl({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={BACK_LABEL}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <Icon name="chevron-back" size={18} color={colors.text} />
+      <Text style={styles.backText}>{BACK_LABEL}</Text>
+    </Pressable>
+  );
+}
+
+function Badge({ text }: { text: string }) {
+  return (
+    <View style={styles.badge}>
+      <Text style={styles.badgeText}>{text}</Text>
+    </View>
+  );
+}
+
+function TimeTile({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <View style={styles.tile}>
+      <Text style={styles.tileLabel}>{label.toUpperCase()}</Text>
+      <Text style={[styles.time, { color: value === NO_TIME ? colors.textMuted : color }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: 140 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    paddingRight: spacing.sm,
+  },
+  pressed: { opacity: 0.7 },
+  backText: { color: colors.text, fontSize: 14, fontFamily: fonts.medium },
+  muted: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },
+  worker: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
+  workerText: { flex: 1, gap: 4 },
+  name: { color: colors.text, fontSize: 18, fontFamily: fonts.semibold },
+  badges: { flexDirection: 'row', gap: spacing.xs, flexWrap: 'wrap' },
+  badge: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  badgeText: { color: colors.text2, fontSize: 11, fontFamily: fonts.medium },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  tile: {
+    flexGrow: 1,
+    flexBasis: '40%',
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    gap: 4,
+  },
+  wide: { flexBasis: '100%' },
+  tileLabel: { color: colors.textMuted, fontSize: 10, fontFamily: fonts.medium, letterSpacing: 1 },
+  time: { fontSize: 22, fontFamily: fonts.semibold },
+  worked: { color: colors.text, fontSize: 16, fontFamily: fonts.semibold },
+  box: {
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  separator: { height: 1, backgroundColor: colors.borderSoft },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  lineText: { flex: 1, gap: 2 },
+  lineTitle: { color: colors.text, fontSize: 14, fontFamily: fonts.medium },
+  lineTime: { color: colors.text2, fontSize: 13, fontFamily: fonts.medium },
+  photo: {
+    width: '100%',
+    aspectRatio: 4 / 3,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceAlt,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stamp: {
+    position: 'absolute',
+    top: spacing.md,
+    left: spacing.md,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.sm,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  stampTime: { color: fixedColors.white, fontSize: 15, fontFamily: fonts.semibold },
+  stampDay: { color: fixedColors.white, fontSize: 11, fontFamily: fonts.regular },
+  caption: {
+    position: 'absolute',
+    bottom: spacing.md,
+    alignSelf: 'center',
+    color: fixedColors.white,
+    fontSize: 10,
+    fontFamily: fonts.medium,
+    letterSpacing: 1.4,
+  },
+});

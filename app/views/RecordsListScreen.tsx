@@ -1,0 +1,192 @@
+import { useCallback, useMemo } from 'react';
+import { RefreshControl, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  Chip,
+  colors,
+  EmptyState,
+  Eyebrow,
+  fonts,
+  H1,
+  Icon,
+  MetaCell,
+  radius,
+  Screen,
+  spacing,
+} from '../shell/kit';
+import type { RecordsScreenProps } from '../shell/navigation';
+import { shortDate, TODAY_PREFIX } from './format';
+import { MarkRow } from './MarkRow';
+import { rowKey, type DaySection } from './records';
+import type { RecordRow, TypeFilter } from './types';
+import { useRecordsList } from './useRecordsList';
+
+const FILTERS: readonly { value: TypeFilter; label: string }[] = [
+  { value: 'all', label: 'Todos' },
+  { value: 'in', label: 'Entradas' },
+  { value: 'out', label: 'Salidas' },
+];
+
+/** The marks of the selected project, the device's and the server's, by day. */
+export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsList'>) {
+  const list = useRecordsList();
+  const insets = useSafeAreaInsets();
+  const open = useCallback(
+    (row: RecordRow) => navigation.navigate('RecordDetail', { mark: row }),
+    [navigation],
+  );
+  const { prepared, today, search, setSearch, filter, setFilter } = list;
+  const keyOf = useCallback((row: RecordRow) => rowKey(prepared, row), [prepared]);
+
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <View style={styles.titleRow}>
+          <View>
+            <Eyebrow>Historial</Eyebrow>
+            <H1>Registros</H1>
+          </View>
+          <MetaCell icon="calendar-outline">{TODAY_PREFIX + shortDate(new Date())}</MetaCell>
+        </View>
+        <View style={styles.tiles}>
+          <StatTile label="Total hoy" value={today.total} caption="marcas" />
+          <StatTile
+            label="Entradas"
+            value={today.in}
+            caption="colaboradores"
+            color={colors.clockIn}
+          />
+          <StatTile
+            label="Salidas"
+            value={today.out}
+            caption="colaboradores"
+            color={colors.clockOut}
+          />
+        </View>
+        <View style={styles.search}>
+          <Icon name="search" size={16} color={colors.textMuted} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Buscar por nombre o código…"
+            placeholderTextColor={colors.textMuted2}
+            accessibilityLabel="Buscar por nombre o código"
+            autoCorrect={false}
+            style={styles.input}
+          />
+        </View>
+        <View style={styles.chips} role="tablist">
+          {FILTERS.map((f) => (
+            <Chip
+              key={f.value}
+              label={f.label}
+              active={filter === f.value}
+              onPress={() => setFilter(f.value)}
+            />
+          ))}
+        </View>
+      </View>
+    ),
+    [today, search, setSearch, filter, setFilter],
+  );
+
+  return (
+    <Screen style={{ paddingTop: insets.top }}>
+      <SectionList<RecordRow, DaySection>
+        sections={list.sections}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <MarkRow row={item} onPress={open} />}
+        renderSectionHeader={({ section }) => (
+          <View style={styles.dayRow}>
+            <Text role="heading" style={styles.dayLabel}>
+              {section.label.toUpperCase()}
+            </Text>
+            <Text style={styles.dayCount}>{section.count}</Text>
+          </View>
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <EmptyState
+            icon="search"
+            title="Sin registros"
+            message="Las marcas aparecerán aquí, organizadas por día."
+          />
+        }
+        stickySectionHeadersEnabled={false}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={list.refreshing}
+            onRefresh={list.onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      />
+    </Screen>
+  );
+}
+
+function StatTile({
+  label,
+  value,
+  caption,
+  color = colors.text,
+}: {
+  label: string;
+  value: number;
+  caption: string;
+  color?: string;
+}) {
+  return (
+    <View style={styles.tile} accessible accessibilityLabel={`${label}: ${value} ${caption}`}>
+      <Text style={styles.tileLabel}>{label.toUpperCase()}</Text>
+      <Text style={[styles.tileValue, { color }]}>{value}</Text>
+      <Text style={styles.tileCaption}>{caption}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 140 },
+  header: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, gap: spacing.md },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  tiles: { flexDirection: 'row', gap: spacing.sm },
+  tile: {
+    flex: 1,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    gap: 2,
+  },
+  tileLabel: { color: colors.textMuted, fontSize: 10, fontFamily: fonts.medium, letterSpacing: 1 },
+  tileValue: { fontSize: 24, fontFamily: fonts.semibold },
+  tileCaption: { color: colors.textMuted, fontSize: 11, fontFamily: fonts.regular },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 48,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceAlt,
+  },
+  input: { flex: 1, color: colors.text, fontSize: 14, fontFamily: fonts.regular, minHeight: 48 },
+  chips: { flexDirection: 'row', gap: spacing.sm },
+  dayRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.xs,
+  },
+  dayLabel: { color: colors.textMuted, fontSize: 11, fontFamily: fonts.medium, letterSpacing: 1.4 },
+  dayCount: { color: colors.textMuted, fontSize: 11, fontFamily: fonts.regular },
+});

@@ -1,0 +1,202 @@
+import { Fragment, useCallback } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  Avatar,
+  Button,
+  colors,
+  fonts,
+  H1,
+  Icon,
+  type IconName,
+  radius,
+  Screen,
+  SectionTitle,
+  spacing,
+} from '../shell/kit';
+import { startMarkFor, type WorkersScreenProps } from '../shell/navigation';
+import { dayLabel, formatHour } from './format';
+import { typeLabel } from './labels';
+import { BackControl } from './RecordDetailScreen';
+import { useWorkerDetail } from './useWorkerDetail';
+import { cellValue, contactValue, firstName } from './workerDetailRules';
+
+/** A worker's card, from which a mark for that worker starts. */
+export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'WorkerDetail'>) {
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const { worker, recent, failed } = useWorkerDetail(route.params.workerId, goBack);
+  const insets = useSafeAreaInsets();
+
+  // The tabs' navigator opens `Mark` on its scan screen with this worker; this card stays below.
+  const startMark = useCallback(() => {
+    if (worker) startMarkFor(navigation, worker);
+  }, [navigation, worker]);
+
+  if (!worker) {
+    // Blank while loading and for a worker no longer in the roster; a failed read offers a way back.
+    return (
+      <Screen style={{ paddingTop: insets.top }}>
+        {failed ? (
+          <View style={styles.content}>
+            <BackControl onPress={goBack} />
+          </View>
+        ) : null}
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen style={{ paddingTop: insets.top }}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.topRow}>
+          <BackControl onPress={goBack} />
+          <Text style={styles.muted}>{worker.status ?? ''}</Text>
+        </View>
+        <View>
+          <H1>Ficha del colaborador</H1>
+          <Text style={styles.muted}>Información esencial para la marca diaria</Text>
+        </View>
+
+        <View style={styles.worker}>
+          <Avatar person={{ name: worker.name, initials: worker.initials }} size={84} square />
+          <View style={styles.workerText}>
+            <Text style={styles.name}>{worker.name ?? ''}</Text>
+            <Text style={styles.muted}>{worker.position ?? ''}</Text>
+            <View style={styles.badges}>
+              <Badge text={worker.code ?? ''} />
+              <Badge text={worker.department ?? ''} />
+            </View>
+          </View>
+        </View>
+
+        <View style={styles.grid}>
+          <Cell icon="shield-checkmark" label="Cédula" value={worker.idNumber} />
+          <Cell icon="briefcase" label="Departamento" value={worker.department} />
+          <Cell icon="location" label="Última ubicación" value={recent[0]?.location} />
+          <Cell icon="time" label="Horario" value={worker.schedule} />
+          <Cell
+            icon="call"
+            label="Contacto"
+            value={contactValue(worker.phone, worker.email)}
+            wide
+          />
+          <Cell icon="calendar" label="Ingreso" value={worker.hireDate} wide />
+        </View>
+
+        <SectionTitle>Marcas recientes</SectionTitle>
+        <View style={styles.box}>
+          {recent.length === 0 ? (
+            <Text style={[styles.muted, styles.emptyBox]}>Sin marcas recientes</Text>
+          ) : (
+            recent.map((m, i) => (
+              <Fragment key={m.id}>
+                {i > 0 ? <View style={styles.separator} /> : null}
+                <View style={styles.line}>
+                  <View
+                    style={[
+                      styles.dot,
+                      { backgroundColor: m.type === 'in' ? colors.clockIn : colors.clockOut },
+                    ]}
+                  />
+                  <View style={styles.lineText}>
+                    <Text style={styles.lineTitle}>{typeLabel(m.type)}</Text>
+                    <Text style={styles.muted}>{dayLabel(m.date)}</Text>
+                  </View>
+                  <Text style={styles.lineTime}>{formatHour(m.date)}</Text>
+                </View>
+              </Fragment>
+            ))
+          )}
+        </View>
+
+        <Button
+          title={`Marcar para ${firstName(worker.name)}`}
+          icon="qr-code"
+          variant="primary"
+          onPress={startMark}
+        />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+/** One labelled tile of the card; "—" for an empty value. */
+function Cell({
+  icon,
+  label,
+  value,
+  wide = false,
+}: {
+  icon: IconName;
+  label: string;
+  value: string | null | undefined;
+  wide?: boolean;
+}) {
+  return (
+    <View style={[styles.cell, wide && styles.wide]}>
+      <View style={styles.cellHead}>
+        <Icon name={icon} size={13} color={colors.textMuted} />
+        <Text style={styles.cellLabel}>{label.toUpperCase()}</Text>
+      </View>
+      <Text style={styles.cellValue} numberOfLines={wide ? 3 : 2}>
+        {cellValue(value)}
+      </Text>
+    </View>
+  );
+}
+
+function Badge({ text }: { text: string }) {
+  return (
+    <View style={styles.badge}>
+      <Text style={styles.badgeText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: 140 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  muted: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },
+  worker: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
+  workerText: { flex: 1, gap: 4 },
+  name: { color: colors.text, fontSize: 18, fontFamily: fonts.semibold },
+  badges: { flexDirection: 'row', gap: spacing.xs, flexWrap: 'wrap' },
+  badge: {
+    minHeight: 20,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  badgeText: { color: colors.text2, fontSize: 11, fontFamily: fonts.medium },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  cell: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    gap: 4,
+  },
+  wide: { flexBasis: '100%' },
+  cellHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cellLabel: { color: colors.textMuted, fontSize: 10, fontFamily: fonts.medium, letterSpacing: 1 },
+  cellValue: { color: colors.text, fontSize: 14, fontFamily: fonts.regular },
+  box: {
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  emptyBox: { padding: spacing.md },
+  separator: { height: 1, backgroundColor: colors.borderSoft },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  lineText: { flex: 1, gap: 2 },
+  lineTitle: { color: colors.text, fontSize: 14, fontFamily: fonts.medium },
+  lineTime: { color: colors.text2, fontSize: 13, fontFamily: fonts.medium },
+});

@@ -1,0 +1,178 @@
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Mark, Worker } from '../../core/store';
+import {
+  Avatar,
+  Chip,
+  colors,
+  EmptyState,
+  Eyebrow,
+  fonts,
+  H1,
+  Icon,
+  MetaCell,
+  MIN_TOUCH,
+  radius,
+  Screen,
+  SectionTitle,
+  spacing,
+  Tag,
+} from '../shell/kit';
+import type { WorkersScreenProps } from '../shell/navigation';
+import { useWorkersList } from './useWorkersList';
+import { presenceOf, workersCountText } from './workersRules';
+
+/** The roster of the project with each worker's presence from this device's marks. */
+export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersList'>) {
+  const list = useWorkersList();
+  const insets = useSafeAreaInsets();
+  const open = useCallback(
+    (id: string) => navigation.navigate('WorkerDetail', { workerId: id }),
+    [navigation],
+  );
+  const { total, chips, search, setSearch, department, setDepartment, listed, presence } = list;
+
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <View style={styles.titleRow}>
+          <View>
+            <Eyebrow>Equipo</Eyebrow>
+            <H1>Colaboradores</H1>
+          </View>
+          <MetaCell>
+            <Text style={{ color: colors.clockIn }}>● </Text>
+            {`${total} activos`}
+          </MetaCell>
+        </View>
+        <View style={styles.search}>
+          <Icon name="search" size={16} color={colors.textMuted} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Buscar nombre, cédula o código…"
+            placeholderTextColor={colors.textMuted2}
+            accessibilityLabel="Buscar nombre, cédula o código"
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={styles.input}
+          />
+          {search !== '' ? (
+            <Pressable
+              role="button"
+              accessibilityLabel="Borrar búsqueda"
+              onPress={() => setSearch('')}
+              style={styles.clear}
+            >
+              <Icon name="close-circle" size={18} color={colors.textMuted} />
+            </Pressable>
+          ) : null}
+        </View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          role="tablist"
+        >
+          {chips.map((d) => (
+            <Chip key={d} label={d} active={department === d} onPress={() => setDepartment(d)} />
+          ))}
+        </ScrollView>
+        <SectionTitle>{workersCountText(listed.length).toUpperCase()}</SectionTitle>
+      </View>
+    ),
+    [total, search, setSearch, chips, department, setDepartment, listed.length],
+  );
+
+  return (
+    <Screen style={{ paddingTop: insets.top }}>
+      <FlatList
+        data={listed}
+        keyExtractor={workerKey}
+        renderItem={({ item }) => (
+          <WorkerRow worker={item} latest={presence.get(item.id)} onPress={open} />
+        )}
+        extraData={presence}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <EmptyState icon="people-outline" title="No se encontraron colaboradores" />
+        }
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        contentContainerStyle={styles.content}
+      />
+    </Screen>
+  );
+}
+
+const workerKey = (w: Worker) => w.id;
+
+const WorkerRow = memo(function WorkerRow({
+  worker,
+  latest,
+  onPress,
+}: {
+  worker: Worker;
+  latest: Mark['type'] | undefined;
+  onPress: (id: string) => void;
+}) {
+  const tag = presenceOf(latest);
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={`${worker.name ?? ''}, ${worker.code ?? ''}, ${tag.label}`}
+      onPress={() => onPress(worker.id)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Avatar person={{ name: worker.name, initials: worker.initials }} size={44} />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {worker.name ?? ''}
+        </Text>
+        <Text style={styles.meta} numberOfLines={1}>
+          {`${worker.position ?? ''} · ${worker.department ?? ''}`}
+        </Text>
+      </View>
+      <View style={styles.side}>
+        <Text style={styles.code}>{worker.code ?? ''}</Text>
+        <Tag kind={tag.kind} label={tag.label} />
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 140 },
+  header: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, gap: spacing.md },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 48,
+    paddingLeft: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceAlt,
+  },
+  input: { flex: 1, color: colors.text, fontSize: 14, fontFamily: fonts.regular, minHeight: 48 },
+  clear: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  chips: { gap: spacing.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: MIN_TOUCH + 16,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  pressed: { opacity: 0.7 },
+  body: { flex: 1, minWidth: 0, gap: 2 },
+  name: { color: colors.text, fontSize: 15, fontFamily: fonts.medium },
+  meta: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },
+  side: { alignItems: 'flex-end', gap: spacing.xs },
+  code: { color: colors.text2, fontSize: 12, fontFamily: fonts.medium },
+});

@@ -1,0 +1,47 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+
+import { currentProjectId } from '../../core/api';
+import { getMarks, getWorkerById, type Mark, type Worker } from '../../core/store';
+import { showAlert } from '../shell/kit';
+import { recentMarks } from './workerDetailRules';
+
+export const READ_WORKER_FAILED_TITLE = 'No se pudo leer la ficha';
+export const READ_WORKER_FAILED_MESSAGE =
+  'La ficha del colaborador no se pudo leer en este dispositivo. Intente de nuevo.';
+
+/** One worker's card, reread on every focus, and what happens when it cannot be read. */
+export function useWorkerDetail(workerId: string, goBack: () => void) {
+  const [worker, setWorker] = useState<Worker | null>(null);
+  const [recent, setRecent] = useState<Mark[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [reloads, setReloads] = useState(0);
+
+  useFocusEffect(
+    useCallback(() => {
+      // A retry from the alert reads again: its count is part of what this focus loads.
+      let focused = reloads >= 0;
+      (async () => {
+        const found = await getWorkerById(workerId);
+        if (!focused) return;
+        setWorker(found);
+        const projectId = await currentProjectId();
+        const marks = await getMarks();
+        if (focused) setRecent(recentMarks(marks, workerId, projectId));
+        setFailed(false);
+      })().catch(() => {
+        if (!focused) return;
+        setFailed(true);
+        showAlert(READ_WORKER_FAILED_TITLE, READ_WORKER_FAILED_MESSAGE, [
+          { text: 'Volver', style: 'cancel', onPress: goBack },
+          { text: 'Reintentar', onPress: () => setReloads((n) => n + 1) },
+        ]);
+      });
+      return () => {
+        focused = false;
+      };
+    }, [workerId, goBack, reloads]),
+  );
+
+  return { worker, recent, failed };
+}
