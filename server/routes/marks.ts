@@ -44,6 +44,7 @@ export function registerMarkRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const projectId = request.query.projectId || null;
       const now = Date.now();
       const since = now - LIST_DAYS * 86_400_000;
+      const until = now + MARK_MAX_AHEAD_MS;
       // The upper bound keeps marks dated ahead of time (stored before they were refused) from
       // filling the list in place of the real ones.
       const marks = ctx.store.listMarks({
@@ -51,14 +52,14 @@ export function registerMarkRoutes(app: FastifyInstance, ctx: ServerContext): vo
         userId: caller.userId,
         projectId,
         sinceMs: since,
-        untilMs: now + MARK_MAX_AHEAD_MS,
+        untilMs: until,
         limit: LIST_LIMIT,
       });
       const oldest = marks[marks.length - 1];
       const start = marks.length === LIST_LIMIT && oldest ? oldest.tsMs : since;
       return answer(request, reply, 200, {
         marks: marks.map(markView),
-        window: { start: new Date(start).toISOString(), end: new Date(now).toISOString() },
+        window: { start: new Date(start).toISOString(), end: new Date(until).toISOString() },
       });
     },
   );
