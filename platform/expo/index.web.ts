@@ -6,6 +6,7 @@ import { expoSound } from './feedback';
 import { webFiles } from './files.web';
 import { expoFonts } from './fonts';
 import { webHttp } from './http.web';
+import { withJpegPhotos } from './jpegPhotos.web';
 import { webScheduler } from './scheduler.web';
 import { expoSqlite } from './sqlite';
 import { expoKeyValue, expoSecureStore } from './stores.web';
@@ -38,7 +39,7 @@ export function createExpoPlatform(): Platform {
     scheduler: webScheduler,
     location: expoLocation,
     random: expoRandom,
-    camera: expoCamera,
+    camera: withJpegPhotos(expoCamera),
     // Browsers on tablets and laptops do not vibrate.
     haptics: { notifySuccess: async () => {} },
     sound: expoSound,
