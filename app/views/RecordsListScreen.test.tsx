@@ -1,0 +1,161 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
+import type { TestServer } from '../../server';
+import { markBody, signedIn } from '../../server/testing';
+import { jpegBytes } from '../../test/jpeg';
+import { localTimeOf } from '../../test/markFactory';
+import {
+  eventually,
+  freshDevice,
+  pendingMark,
+  signIn,
+  startTestServer,
+  TEST,
+} from '../../test/syncKit';
+import { alertShown } from '../../test/ui/alertDialog';
+import { renderScreen } from '../../test/ui/renderScreen';
+import { testPlatform } from '../../platform/node/testing';
+import { photoCacheFile, resetPhotoCacheForTests } from './photoCache';
+import { RecordDetailScreen } from './RecordDetailScreen';
+
+// jest-expo installs the app runtime's fetch over Node's; the reference server needs Node's own.
+const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
+if (g.originalfetch) g.fetch = g.originalfetch;
+
+const LIST = 'GET /api/velto/marks';
+const PHOTO = 'GET /api/velto/marks/:clockId/photo';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.faults.clear();
+  resetPhotoCacheForTests();
+  await freshDevice();
+  await signIn(TEST.licenses.oneProject);
+});
+
+const todayAt = (hours: number) => {
+  const d = new Date();
+  d.setHours(hours, 0, 0, 0);
+  return { date: d.toISOString(), localTime: localTimeOf(d.getTime()) };
+};
+
+/** A mark with a photo on the server, made by another device; gives its server record. */
+async function serverMark(): Promise<Record<string, unknown>> {
+  const c = await signedIn(server, TEST.licenses.oneProject);
+  const posted = await c.request(
+    'POST',
+    '/api/velto/marks',
+    markBody({
+      projectId: TEST.projects.fenced,
+      location: TEST.positions.inside,
+      timestamp: new Date(Date.now() - 60_000).toISOString(),
+    }),
+  );
+  expect(posted.json).toHaveProperty('clockId');
+  const clockId = String(posted.json.clockId);
+  await c.request('PATCH', `/api/velto/marks/${clockId}/photo`, {
+    photoBase64: jpegBytes('server', 1024).toString('base64'),
+  });
+  const listed = await c.request('GET', `/api/velto/marks?projectId=${TEST.projects.fenced}`);
+  const records = listed.json.marks as Record<string, unknown>[];
+  return records.find((r) => r.clockId === clockId) as Record<string, unknown>;
+}
+
+test('without the server the device marks of the project and tenant show at once; both attempts fail quietly', async () => {
+  server.faults.inject({ route: LIST, kind: 'status', status: 503, times: 2 });
+  const asked = server.inspect.requests(LIST);
+  await pendingMark({ ...todayAt(8), workerName: 'Ana Mora', workerCode: 'AB-12' });
+  await pendingMark({
+    ...todayAt(9),
+    workerName: 'Rechazada Sin Revisión',
+    syncFailedReason: 'project_inactive',
+  });
+  await pendingMark({
+    ...todayAt(10),
+    workerName: 'En Revisión',
+    syncFailedReason: 'REVIEW:too_close:{}',
+  });
+  await pendingMark({ ...todayAt(11), workerName: 'Otra Empresa', databaseId: TEST.tenants.b });
+  await pendingMark({ ...todayAt(12), workerName: 'Sin Empresa', databaseId: null });
+  await pendingMark({ ...todayAt(13), workerName: 'Otra Obra', projectId: TEST.projects.open });
+
+  renderScreen('RecordsList');
+  expect(await screen.findByText('Ana Mora')).toBeTruthy();
+  expect(screen.getByText('Rechazada Sin Revisión')).toBeTruthy();
+  expect(screen.getByText('Sin Empresa')).toBeTruthy();
+  for (const hidden of ['En Revisión', 'Otra Empresa', 'Otra Obra']) {
+    expect(screen.queryByText(hidden)).toBeNull();
+  }
+  expect(screen.getByLabelText('Total hoy: 3 marcas')).toBeTruthy();
+  expect(screen.getByText('3 marcas')).toBeTruthy();
+  await eventually(() => server.inspect.requests(LIST) - asked === 2);
+  expect(alertShown()).toBeNull();
+});
+
+test('filter chips and search narrow the list; the counts stay', async () => {
+  await pendingMark({ ...todayAt(8), workerName: 'Ana Mora', workerCode: 'AB-12', type: 'in' });
+  await pendingMark({
+    ...todayAt(17),
+    workerName: 'Bruno Solís',
+    workerCode: 'CD-34',
+    type: 'out',
+  });
+  renderScreen('RecordsList');
+  await screen.findByText('Bruno Solís');
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Salidas' }));
+  expect(screen.queryByText('Ana Mora')).toBeNull();
+  fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
+  fireEvent.changeText(screen.getByLabelText('Buscar por nombre o código'), '  ab-1 ');
+  expect(screen.getByText('Ana Mora')).toBeTruthy();
+  expect(screen.queryByText('Bruno Solís')).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('Buscar por nombre o código'), 'nadie');
+  expect(screen.getByText('Sin registros')).toBeTruthy();
+  expect(screen.getByLabelText('Total hoy: 2 marcas')).toBeTruthy();
+});
+
+test('server rows join the list; two rows and the detail asking for one photo make one request', async () => {
+  const record = await serverMark();
+  const clockId = String(record.clockId);
+  // The same record twice in the answer: two rows that need the same photo.
+  const answer = {
+    marks: [record, record],
+    window: { start: todayAt(0).date, end: new Date().toISOString() },
+  };
+  server.faults.inject({ route: LIST, kind: 'status', status: 200, body: answer, times: 5 });
+  server.faults.inject({ route: PHOTO, kind: 'hang', ms: 400 });
+  const before = server.inspect.requests(PHOTO);
+
+  renderScreen('RecordsList', undefined, { screens: { RecordDetail: RecordDetailScreen } });
+  const rows = await screen.findAllByRole('button', { name: /^Ana Mora, Entrada/ });
+  expect(rows).toHaveLength(2);
+  fireEvent.press(rows[0]!);
+  expect(await screen.findByText('Detalle del registro')).toBeTruthy();
+
+  const file = photoCacheFile(clockId);
+  await waitFor(() =>
+    expect(
+      screen.UNSAFE_getAllByType(Image).filter((i) => i.props.source?.uri === file).length,
+    ).toBeGreaterThanOrEqual(2),
+  );
+  expect(server.inspect.requests(PHOTO) - before).toBe(1);
+});
+
+test('a return of the network reloads the list; the first report only records the state', async () => {
+  server.faults.inject({ route: LIST, kind: 'status', status: 503, times: 2 });
+  const asked = server.inspect.requests(LIST);
+  renderScreen('RecordsList');
+  await eventually(() => server.inspect.requests(LIST) - asked === 2);
+  const network = testPlatform().network;
+  network.set({ isConnected: false });
+  await pendingMark({ ...todayAt(8), workerName: 'Llegó Sin Red' });
+  expect(screen.queryByText('Llegó Sin Red')).toBeNull();
+  network.set({ isConnected: true });
+  expect(await screen.findByText('Llegó Sin Red')).toBeTruthy();
+});
