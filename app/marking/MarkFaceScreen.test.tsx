@@ -138,7 +138,7 @@ describe('countdown and capture', () => {
     await advance(1);
     expect(screen.getByLabelText('Foto en 2 segundos')).toBeTruthy();
     await advance(1000);
-    expect(screen.getByLabelText('Foto en 1 segundos')).toBeTruthy();
+    expect(screen.getByLabelText('Foto en 1 segundo')).toBeTruthy();
     await advance(999);
     expect(shown('Capturando…')).toBe(false);
 
@@ -428,6 +428,9 @@ describe('through both screens', () => {
     scanCode('CD-34');
     await until(() => shown('Centra tu rostro'));
     expect(screen.getByText('Entrada')).toBeTruthy();
+    // The scan screen below lets go of its camera: a phone opens one at a time.
+    expect(camera().mountedPreviews()).toBe(1);
+    expect(camera().preview()?.facing).toBe('front');
 
     await advance(2680);
     await until(() => shown('Marca confirmada'));

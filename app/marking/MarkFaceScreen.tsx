@@ -40,7 +40,14 @@ export function MarkFaceScreen() {
   return (
     <View style={styles.root}>
       {f.permission.granted ? (
-        <Preview ref={cameraRef} style={StyleSheet.absoluteFill} facing={f.facing} torch={false} />
+        f.cameraActive ? (
+          <Preview
+            ref={cameraRef}
+            style={StyleSheet.absoluteFill}
+            facing={f.facing}
+            torch={false}
+          />
+        ) : null
       ) : (
         <PermissionPanel
           title="Permiso de cámara requerido"
@@ -85,7 +92,7 @@ export function MarkFaceScreen() {
                   style={styles.count}
                   aria-live="polite"
                   accessibilityLiveRegion="polite"
-                  accessibilityLabel={`Foto en ${f.display} segundos`}
+                  accessibilityLabel={`Foto en ${f.display} ${f.display === 1 ? 'segundo' : 'segundos'}`}
                 >
                   {f.display}
                 </Text>
@@ -101,7 +108,7 @@ export function MarkFaceScreen() {
             </View>
           </View>
 
-          <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.xl }]}>
+          <View style={[styles.bottom, styles.bottomPad]}>
             <Pressable
               role="button"
               accessibilityLabel="Tomar foto"
@@ -222,6 +229,7 @@ const styles = StyleSheet.create({
   },
   promptLine: { color: colors.text2, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  bottomPad: { paddingBottom: spacing.xl },
   shutter: {
     width: SHUTTER,
     height: SHUTTER,

@@ -265,9 +265,11 @@ describe('to the face screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
     fireEvent.changeText(screen.getByLabelText('Cédula o código'), '  1-2345-6789 ');
     const before = server.inspect.requests(TODAY);
-    const go = screen.getByRole('button', { name: 'Continuar' });
-    fireEvent.press(go);
-    fireEvent.press(go);
+    // Two submissions before the screen has drawn again: the keyboard's confirm, then the button.
+    act(() => {
+      fireEvent(screen.getByLabelText('Cédula o código'), 'submitEditing');
+      fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+    });
     expect(await screen.findByText('Leyendo código…')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Continuar' })).toBeBusy();
 
@@ -298,6 +300,16 @@ describe('hand-over from the worker card', () => {
     renderScreen('MarkScan', { preset: NOBODY, presetNonce: 1002 });
     await screen.findByText('route:MarkFace');
     expect(stubParams('MarkFace')).toMatchObject({ method: 'preset', identifier: '9-0000-0001' });
+  });
+
+  test('a local count that cannot be read is reported, not left hanging', async () => {
+    server.faults.inject({ route: TODAY, kind: 'status', status: 502 });
+    const db = await getDb();
+    await db.execBatch('ALTER TABLE rhClockL RENAME TO rhClockL_gone');
+    renderScreen('MarkScan', { preset: ANA, presetNonce: 3001 });
+    await screen.findByText('No se pudieron leer los datos del dispositivo. Intente de nuevo.');
+    expect(alertShown()?.title).toBe('Error');
+    await db.execBatch('ALTER TABLE rhClockL_gone RENAME TO rhClockL');
   });
 
   test('an ineligible worker handed over gets the plain alert', async () => {

@@ -21,13 +21,15 @@ export function MarkScanScreen() {
   return (
     <View style={styles.root}>
       {s.permission.granted ? (
-        <Preview
-          style={StyleSheet.absoluteFill}
-          facing={s.facing}
-          torch={s.facing === 'back' && s.torch}
-          barcodeTypes={BARCODE_TYPES}
-          onCodeScanned={s.onBarcode}
-        />
+        s.cameraActive ? (
+          <Preview
+            style={StyleSheet.absoluteFill}
+            facing={s.facing}
+            torch={s.facing === 'back' && s.torch}
+            barcodeTypes={BARCODE_TYPES}
+            onCodeScanned={s.onBarcode}
+          />
+        ) : null
       ) : (
         <PermissionPanel
           title="Cámara no disponible"
@@ -75,7 +77,7 @@ export function MarkScanScreen() {
         </View>
       ) : null}
 
-      <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.lg }]}>
+      <View style={[styles.bottom, styles.bottomPad]}>
         <Button
           title="Identificación manual"
           variant="secondary"
@@ -90,7 +92,6 @@ export function MarkScanScreen() {
           onChangeText={s.setManualText}
           busy={s.busy}
           keyboardHeight={s.keyboardHeight}
-          bottomInset={insets.bottom}
           onSubmit={s.onSubmitManual}
           onClose={s.closeManual}
         />
@@ -104,7 +105,6 @@ type ManualSheetProps = {
   onChangeText: (text: string) => void;
   busy: boolean;
   keyboardHeight: number;
-  bottomInset: number;
   onSubmit: () => void;
   onClose: () => void;
 };
@@ -123,7 +123,7 @@ function ManualSheet(p: ManualSheetProps) {
           styles.sheet,
           {
             bottom: p.keyboardHeight,
-            paddingBottom: spacing.lg + (p.keyboardHeight ? 0 : p.bottomInset),
+            paddingBottom: spacing.lg,
           },
         ]}
         role="dialog"
@@ -223,7 +223,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   promptLine: { color: colors.text2, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  // The tab bar below the screen already keeps clear of the system's navigation area.
   bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: 0 },
+  bottomPad: { paddingBottom: spacing.lg },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
   sheet: {
     position: 'absolute',

@@ -1,4 +1,5 @@
-import { getSelectedProject } from '../../core/api';
+// The credential store alone: the api index reads the server address when it loads.
+import { getSelectedProject } from '../../core/api/credentials';
 import type { Worker } from '../../core/store';
 
 export type Eligibility = { ok: true } | { ok: false; title: string; message: string };

@@ -165,6 +165,14 @@ describe('photo files', () => {
   });
 
   test('two recordings in the same millisecond keep two photos', async () => {
+    // A slow storage: both recordings look at the name before either has copied its photo.
+    const files = testPlatform().files;
+    const look = files.getInfo.bind(files);
+    files.getInfo = async (uri) => {
+      const info = await look(uri);
+      await new Promise((r) => setTimeout(r, 20));
+      return info;
+    };
     const [a, b] = await Promise.all([
       persistMark(cameraPhoto('a'), capture()),
       persistMark(cameraPhoto('b'), capture()),

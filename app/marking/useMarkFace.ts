@@ -32,6 +32,8 @@ export type MarkFace = {
   worker: Worker;
   permission: PermissionAnswer | null;
   requestPermission: () => void;
+  /** The picture runs only while the screen is in view: a phone opens one camera at a time. */
+  cameraActive: boolean;
   phase: FacePhase;
   type: MarkType;
   display: number;
@@ -241,6 +243,7 @@ export function useMarkFace(): MarkFace {
     worker,
     permission,
     requestPermission,
+    cameraActive: focused,
     phase,
     type,
     display,

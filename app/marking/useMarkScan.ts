@@ -1,4 +1,10 @@
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import {
+  useFocusEffect,
+  useIsFocused,
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
@@ -26,6 +32,8 @@ type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkScan'>;
 export type MarkScan = {
   permission: PermissionAnswer | null;
   requestPermission: () => void;
+  /** The picture runs only while the screen is in view: a phone opens one camera at a time. */
+  cameraActive: boolean;
   facing: CameraFacing;
   torch: boolean;
   reading: boolean;
@@ -50,6 +58,7 @@ export function useMarkScan(): MarkScan {
   const route = useRoute<RouteProp<MarkStackParamList, 'MarkScan'>>();
   const { exitToProjectPicker } = useAppNav();
   const { permission, request: requestPermission } = useCameraPermission();
+  const cameraActive = useIsFocused();
 
   const [manualOpen, setManualOpen] = useState(false);
   const [manualText, setManualText] = useState('');
@@ -245,6 +254,7 @@ export function useMarkScan(): MarkScan {
   return {
     permission,
     requestPermission,
+    cameraActive,
     facing,
     torch,
     reading,
