@@ -1,8 +1,10 @@
-// npm run bench [store|sync]: each benchmark prints its figures beside a raw baseline measured
-// in the same run, as ratios.
+// npm run bench [store|sync|web]: each benchmark prints its figures beside a raw baseline
+// measured in the same run, as ratios.
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   store: () => import('./store'),
   sync: () => import('./sync'),
+  views: () => import('./views'),
+  web: () => import('./web'),
 };
 
 async function main(): Promise<void> {
