@@ -154,8 +154,8 @@ export function useMarkScan(): MarkScan {
         const worker = await findWorkerByIdentifier(identifier);
         if (!worker) {
           release();
-          lastUnmatched.current = { code: identifier ?? '', at: Date.now() };
-          const alert = notFoundAlert(identifier ?? '');
+          lastUnmatched.current = { code: identifier, at: Date.now() };
+          const alert = notFoundAlert(identifier);
           showAlertAndRearm(alert.title, alert.message);
           return;
         }
@@ -172,7 +172,8 @@ export function useMarkScan(): MarkScan {
           return;
         }
         release();
-        if (!mounted.current) return;
+        // An operator who went to another tab meanwhile is not pulled back to the camera.
+        if (!mounted.current || !navigation.isFocused()) return;
         setTorch(false);
         openFace(worker, method, limit.typeHint, identifier);
       } catch {
@@ -181,7 +182,7 @@ export function useMarkScan(): MarkScan {
         showAlertAndRearm(STORAGE_ERROR_ALERT.title, STORAGE_ERROR_ALERT.message);
       }
     },
-    [openFace, release, showAlertAndRearm],
+    [navigation, openFace, release, showAlertAndRearm],
   );
 
   const onBarcode = useCallback(
