@@ -111,6 +111,11 @@ test.each([
   expect(server.inspect.marks()[0]?.hasPhoto).toBe(false);
 });
 
+test('a JPEG with bytes after its end marker, as some cameras append, is taken', async () => {
+  const jpeg = Buffer.concat([fakeJpeg(100), Buffer.from('trailer of the camera')]);
+  expect((await patch(clockId, jpeg.toString('base64'))).status).toBe(200);
+});
+
 test('a photo exactly at the limit is taken', async () => {
   expect((await patch(clockId, fakeJpeg(MAX).toString('base64'))).status).toBe(200);
 });
