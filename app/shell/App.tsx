@@ -1,15 +1,57 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { ComponentType } from 'react';
+import { StatusBar, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// The screens arrive with the shell; until then the app shows only its name.
-export default function App() {
+import { AlertHost, colors } from './kit';
+import { LoginScreen } from './LoginScreen';
+import { MAIN_OVERLAY, MAIN_SCREENS } from './mainScreens';
+import { AppNavProvider, MainNavigator, type MainScreens, type OverlayProps } from './navigation';
+import { PermissionsScreen } from './PermissionsScreen';
+import { ProjectPickerScreen } from './ProjectPickerScreen';
+import { SplashScreen } from './SplashScreen';
+import { useAppShell } from './useAppShell';
+
+export type AppProps = {
+  /** The main screens; the app's own unless a test passes others. */
+  screens?: MainScreens;
+  overlay?: ComponentType<OverlayProps>;
+};
+
+/** The root: the splash, then the one gate that applies, with the sync engine behind it. */
+export default function App({ screens = MAIN_SCREENS, overlay = MAIN_OVERLAY }: AppProps) {
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Velto</Text>
-    </View>
+    <SafeAreaProvider style={styles.root}>
+      <StatusBar barStyle="light-content" backgroundColor={colors.bg} translucent />
+      <Gates screens={screens} overlay={overlay} />
+      <AlertHost />
+    </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  title: { fontSize: 32, fontWeight: '600', color: '#1f2937' },
-});
+function Gates({ screens, overlay }: AppProps & { screens: MainScreens }) {
+  const shell = useAppShell();
+  switch (shell.gate) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'permissions':
+      return <PermissionsScreen onDone={shell.onPermissionsDone} />;
+    case 'login':
+      return <LoginScreen onLoggedIn={shell.onLoggedIn} />;
+    case 'picker':
+      return (
+        <ProjectPickerScreen
+          projects={shell.projects}
+          onSelected={shell.onProjectSelected}
+          onLogout={shell.onLoggedOut}
+        />
+      );
+    case 'main':
+      return (
+        <AppNavProvider value={shell.nav}>
+          <MainNavigator screens={screens} overlay={overlay} />
+        </AppNavProvider>
+      );
+  }
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.bg } });

@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { getMarks, getWorkers } from '../../core/store';
+import { testPlatform } from '../../platform/node/testing';
+import { TEST, type TestServer } from '../../server';
+import { freshDevice, startTestServer } from '../../test/syncKit';
+import App from './App';
+
+// The whole app on a fresh device, with its own screens: from the first start to a mark on the
+// server with its photo, without any help.
+
+// jest-expo installs the phone's fetch, which reaches no network here; Expo keeps Node's own
+// under this name, and the reference server is reached through it.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await freshDevice();
+  const p = testPlatform();
+  p.camera.setPermission(false, true);
+  p.camera.setRequestAnswer({ granted: true, canAskAgain: true });
+  p.location.setPermission('undetermined');
+  p.location.setRequestAnswer({ status: 'granted' });
+  p.location.setPosition({ latitude: 9.935312, longitude: -84.087521 });
+  // Timers and the clock are the test's; I/O, promise jobs and real elapsed time are not.
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance'],
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function flush(rounds = 20) {
+  await act(async () => {
+    for (let i = 0; i < rounds; i += 1) await new Promise((r) => setImmediate(r));
+  });
+}
+
+/** Waits, on real time, for I/O-bound work. */
+async function until(check: () => boolean | Promise<boolean>, ms = 8000) {
+  const end = performance.now() + ms;
+  for (;;) {
+    await flush(5);
+    if (await check()) return;
+    if (performance.now() > end) throw new Error('condition not reached');
+  }
+}
+
+const shown = (text: string) => screen.queryByText(text) !== null;
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+test('first start to an uploaded mark with its photo', async () => {
+  render(<App />);
+  await until(() => shown('Permisos requeridos'));
+  press('Permitir todos');
+  await until(() => shown('Ingrese su licencia para continuar'));
+  expect(testPlatform().intentLauncher?.launched()).toHaveLength(1);
+
+  fireEvent.changeText(screen.getByLabelText('Licencia'), TEST.licenses.oneProject);
+  press('Iniciar sesión');
+  // One project: the main screens at once, with the roster of the project fetched.
+  await until(() => shown('Apunta al código'));
+  await until(async () => (await getWorkers()).length > 0);
+
+  act(() => testPlatform().camera.scan('VELTO-AB-12'));
+  await until(() => shown('Centra tu rostro'));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(2700);
+  });
+  await until(() => shown('Marca confirmada'));
+
+  const onServer = () => server.inspect.marks(TEST.tenants.a);
+  await until(() => onServer().some((m) => m.hasPhoto));
+  const [mark] = await getMarks();
+  expect(onServer()).toEqual([
+    expect.objectContaining({
+      clientId: mark?.clientId,
+      staffId: TEST.workers.active,
+      projectId: TEST.projects.fenced,
+      hasPhoto: true,
+    }),
+  ]);
+});
