@@ -105,7 +105,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
 }
 
-export type AxeFinding = { id: string; impact: string; help: string; targets: string[] };
+export type AxeFinding = {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  /** The first offending element and axe's account of it, to find it in the app. */
+  first: { html: string; why: string };
+};
 
 /** Runs axe over the page; gives the violations of impact "serious" or "critical". */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
@@ -119,6 +126,10 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
       impact: v.impact ?? 'unknown',
       help: v.help,
       targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      first: {
+        html: (v.nodes[0]?.html ?? '').slice(0, 300),
+        why: (v.nodes[0]?.failureSummary ?? '').slice(0, 300),
+      },
     }));
   });
   return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -136,6 +147,12 @@ export function screenLog(): ScreenLog {
   const found: { screen: string; violations: AxeFinding[] }[] = [];
   return {
     async check(page, name) {
+      // A dialog fading in is judged (and pictured) once it stands; spinners turn forever.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
       await screenshot(page, name);
       const violations = await seriousViolations(page);
       if (violations.length) found.push({ screen: name, violations });
@@ -153,9 +170,9 @@ export function control(page: Page, name: string | RegExp) {
     .first();
 }
 
-/** The kit's dialog and its text, once one shows. */
+/** The kit's alert dialog. */
 export function dialog(page: Page) {
-  return page.getByRole('alertdialog').or(page.getByRole('dialog')).first();
+  return page.getByRole('alertdialog');
 }
 
 /** Polls `read` until it gives a value. */

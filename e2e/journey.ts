@@ -25,10 +25,11 @@ export async function pickProject(page: Page, title: string): Promise<void> {
   await control(page, 'Continuar').click();
 }
 
-/** Opens the manual identification and submits a typed cédula or code. */
+/** Submits a typed cédula or code, opening the manual identification unless it is open. */
 export async function identifyByHand(page: Page, identifier: string): Promise<void> {
-  await control(page, 'Identificación manual').click();
   const field = page.getByPlaceholder('EMP-0421 · 1-1745-0892');
+  // After a refusal the sheet stays open with the text, ready for a correction.
+  if (!(await field.isVisible())) await control(page, 'Identificación manual').click();
   await field.waitFor(LONG);
   await field.fill(identifier);
   await control(page, /^Continuar$/).click();

@@ -3,8 +3,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { AWAY, launchBrowser, openKiosk, screenLog, startDemo } from './harness';
-import { answerDialog, dialogText, identifyByHand, sees, signInByTyping } from './journey';
+import { AWAY, control, launchBrowser, openKiosk, screenLog, startDemo } from './harness';
+import {
+  answerDialog,
+  dialogText,
+  identifyByHand,
+  pickProject,
+  sees,
+  signInByTyping,
+} from './journey';
 
 const screens = screenLog();
 let demo: DemoServer;
@@ -22,8 +29,14 @@ afterAll(async () => {
 test('inactive, not assigned, unknown and outside the zone: each refused in words', async () => {
   const since = new Date().toISOString();
   const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
-  // This license offers only the fenced project, which is chosen without asking.
-  await signInByTyping(page, DEMO.licenses.fenced);
+  await signInByTyping(page, DEMO.licenses.supervisor);
+  await pickProject(page, 'Bodega La Uruca');
+  await sees(page, 'Apunta al código');
+  // The kiosk moves to the other site with no network: it keeps the roster of the first one,
+  // whose workers the scan screen now checks against the project chosen.
+  await control(page, 'Volver a proyectos').click();
+  await context.setOffline(true);
+  await pickProject(page, 'Torre La Sabana');
   await sees(page, 'Apunta al código');
 
   const refusedAtScan = async (identifier: string, shot: string) => {
@@ -34,11 +47,11 @@ test('inactive, not assigned, unknown and outside the zone: each refused in word
     return said;
   };
 
-  expect(await refusedAtScan('TLS-106', 'rechazo-inactivo')).toEqual({
+  expect(await refusedAtScan('BLU-203', 'rechazo-inactivo')).toEqual({
     title: 'Colaborador inactivo',
-    message: 'Pablo Herrera Céspedes está inactivo y no puede marcar. Contacte a su supervisor.',
+    message: 'Laura Campos Pérez está inactivo y no puede marcar. Contacte a su supervisor.',
   });
-  expect(await refusedAtScan('BLU-201', 'rechazo-no-asignado')).toEqual({
+  expect(await refusedAtScan('1-1234-0567', 'rechazo-no-asignado')).toEqual({
     title: 'No asignado',
     message: 'Sofía Castro Mora no está asignado al proyecto Torre La Sabana.',
   });
@@ -47,8 +60,9 @@ test('inactive, not assigned, unknown and outside the zone: each refused in word
     message: 'No existe colaborador con: NADIE-404',
   });
 
-  await outsideTheZone(page, context.setGeolocation.bind(context));
+  await outsideTheZone(page, (p) => context.setGeolocation(p));
 
+  await context.setOffline(false);
   expect(demo.server.inspect.marks(DEMO.tenants.main).filter((m) => m.timestamp >= since)).toEqual(
     [],
   );
@@ -62,8 +76,8 @@ async function outsideTheZone(
   moveTo: (p: { latitude: number; longitude: number }) => Promise<void>,
 ): Promise<void> {
   await moveTo(AWAY);
-  await identifyByHand(page, 'TLS-103');
-  await sees(page, 'Carlos Méndez Rojas');
+  await identifyByHand(page, 'TLS-101');
+  await sees(page, 'José Ramírez Soto');
   const said = await dialogText(page);
   expect(said.title).toBe('Fuera de la zona');
   expect(said.message).toMatch(/^Está a 1\d{3} m del proyecto\. Máximo permitido: 150 m\.$/);
