@@ -13,7 +13,7 @@ import type { ServerMark } from '../core/api';
 const SERVER_RECORDS = 5000;
 /** Server records that are the device's own uploaded marks; the rest came from other devices. */
 const SHARED = 1000;
-const ROUNDS = 9;
+const ROUNDS = 15;
 const TARGETS = { full: 4, growth: 1.5, keystroke: 2 };
 
 type Views = {

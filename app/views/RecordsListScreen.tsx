@@ -36,8 +36,7 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
     (row: RecordRow) => navigation.navigate('RecordDetail', { mark: row }),
     [navigation],
   );
-  const { prepared, today, search, setSearch, filter, setFilter } = list;
-  const keyOf = useCallback((row: RecordRow) => rowKey(prepared, row), [prepared]);
+  const { today, search, setSearch, filter, setFilter } = list;
 
   const header = useMemo(
     () => (
@@ -95,7 +94,7 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
     <Screen style={{ paddingTop: insets.top }}>
       <SectionList<RecordRow, DaySection>
         sections={list.sections}
-        keyExtractor={keyOf}
+        keyExtractor={rowKey}
         renderItem={({ item }) => <MarkRow row={item} onPress={open} />}
         renderSectionHeader={({ section }) => (
           <View style={styles.dayRow}>

@@ -61,17 +61,17 @@ const DOT = 46;
 const T = 84;
 const Z = 90;
 
-/** Whether the text has the stored instant form "2026-12-23T14:00:00.000Z". */
+/**
+ * Whether the text has the stored instant form "2026-12-23T14:00:00.000Z", told by its length
+ * and separators (the digits are checked where it is read as a number).
+ */
 export function isStoredInstant(text: string): boolean {
   return (
     text.length === 24 &&
     text.charCodeAt(23) === Z &&
     text.charCodeAt(10) === T &&
-    text.charCodeAt(4) === DASH &&
-    text.charCodeAt(7) === DASH &&
-    text.charCodeAt(13) === COLON &&
-    text.charCodeAt(16) === COLON &&
-    text.charCodeAt(19) === DOT
+    text.charCodeAt(19) === DOT &&
+    text.charCodeAt(13) === COLON
   );
 }
 
@@ -83,6 +83,14 @@ export function instantMs(text: string | null | undefined): number | null {
   if (!text) return null;
   if (isStoredInstant(text)) {
     const year = digits(text, 0, 4);
+    if (
+      text.charCodeAt(4) !== DASH ||
+      text.charCodeAt(7) !== DASH ||
+      text.charCodeAt(16) !== COLON
+    ) {
+      const ms = Date.parse(text);
+      return Number.isNaN(ms) ? null : ms;
+    }
     const month = digits(text, 5, 7);
     const day = digits(text, 8, 10);
     const hour = digits(text, 11, 13);

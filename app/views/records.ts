@@ -78,8 +78,13 @@ export function mergeMarks(
   // The server's answer is the smaller side: it is indexed, and each local mark looks itself up.
   const rows: RecordRow[] = cloud.map(normalizeCloud);
   const seen = new Map<string, Mark | null>();
+  const repeats = new Map<string, number>();
   for (const row of rows) {
-    if (row.serverClockId !== null) seen.set(row.serverClockId, null);
+    const clockId = row.serverClockId;
+    if (clockId === null) continue;
+    // A record sent twice is listed twice, each row under a key of its own.
+    if (seen.has(clockId)) repeatedRowKey(row, repeats);
+    seen.set(clockId, null);
   }
 
   const startText = typeof window?.start === 'string' ? window.start : null;
@@ -137,74 +142,79 @@ export function keepProjectMarks(
 
 export type TodayCounts = { total: number; in: number; out: number };
 
-/**
- * The rows ready for filtering: the dated rows in list order with their days side by side, and
- * today's counts. Plain arrays rather than one record per row: a long history makes no garbage.
- */
+/** The rows ready for filtering: the dated rows in list order, their days, today's counts. */
 export type PreparedRows = {
   rows: readonly RecordRow[];
   days: readonly string[];
   today: TodayCounts;
-  /** List keys of the rows whose id is not unique; every other row's key is its id. */
-  keys: ReadonlyMap<RecordRow, string>;
-  /** Names and codes in lower case, made by the first search that needs them. */
+  /** Names and codes in lower case by position, made by the first search that needs them. */
   lowerNames: (string | undefined)[];
   lowerCodes: (string | undefined)[];
 };
 
-/** The key of a row in the list. */
-export function rowKey(prepared: Pick<PreparedRows, 'keys'>, row: RecordRow): string {
-  return prepared.keys.get(row) ?? row.id;
+// Rows of a server record that came more than once: their list keys, as the id is shared.
+const repeatedKeys = new WeakMap<RecordRow, string>();
+
+/** Gives the n-th copy of a server record (n counted per answer in `repeats`) its own key. */
+function repeatedRowKey(row: RecordRow, repeats: Map<string, number>): void {
+  const n = (repeats.get(row.id) ?? 1) + 1;
+  repeats.set(row.id, n);
+  repeatedKeys.set(row, `${row.id}#${n}`);
 }
+
+/** The key of a row in the list: its id, or a key of its own for a repeated server record. */
+export function rowKey(row: RecordRow): string {
+  return repeatedKeys.get(row) ?? row.id;
+}
+
+const newestDateFirst = (a: RecordRow, b: RecordRow): number => {
+  const x = a.date as string;
+  const y = b.date as string;
+  return x === y ? 0 : x < y ? 1 : -1;
+};
 
 /**
  * Orders the rows once, newest day first and newest mark first inside a day, so that each
  * keystroke only filters and cuts the ordered list into days. Rows without a date are left out.
  */
 export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()): PreparedRows {
+  // Ordered by date text first: the days then come out in order as well, unless a date is
+  // written in another form or a zone's clock went back over midnight; then by day and date.
+  const dated = rows.filter((r) => !!r.date).sort(newestDateFirst);
   const todayKey = dayKey(now);
   const keyOf = createDayKeyer();
   const today: TodayCounts = { total: 0, in: 0, out: 0 };
-  const dated: RecordRow[] = [];
-  const datedDays: string[] = [];
-  const keys = new Map<RecordRow, string>();
-  const taken = new Set<string>();
-  for (const row of rows) {
+  let listed: RecordRow[] = [];
+  let days: string[] = [];
+  let inOrder = true;
+  let previous: string | null = null;
+  for (const row of dated) {
     const day = keyOf(row.date);
     if (day === null) continue;
+    if (previous !== null && day > previous) inOrder = false;
+    previous = day;
     if (day === todayKey) {
       today.total += 1;
       if (row.type === 'in') today.in += 1;
       else if (row.type === 'out') today.out += 1;
     }
-    // Only rows made from server records (they carry no client id) can repeat an id: a server
-    // that sends one record twice, or two records that meet the same local mark.
-    if (row.clientId === '') {
-      let key = row.id;
-      for (let n = 2; taken.has(key); n += 1) key = `${row.id}#${n}`;
-      taken.add(key);
-      if (key !== row.id) keys.set(row, key);
-    }
-    dated.push(row);
-    datedDays.push(day);
+    listed.push(row);
+    days.push(day);
   }
-  const order = dated.map((_, i) => i);
-  order.sort((i, j) => {
-    const a = datedDays[i] as string;
-    const b = datedDays[j] as string;
-    if (a !== b) return a < b ? 1 : -1;
-    const x = (dated[i] as RecordRow).date as string;
-    const y = (dated[j] as RecordRow).date as string;
-    return x === y ? 0 : x < y ? 1 : -1;
-  });
-  return {
-    rows: order.map((i) => dated[i] as RecordRow),
-    days: order.map((i) => datedDays[i] as string),
-    today,
-    keys,
-    lowerNames: [],
-    lowerCodes: [],
-  };
+  if (!inOrder) {
+    const order = listed.map((_, i) => i);
+    // Stable: rows of one day keep the date order they already have.
+    order.sort((i, j) => {
+      const a = days[i] as string;
+      const b = days[j] as string;
+      return a === b ? 0 : a < b ? 1 : -1;
+    });
+    const byDay = listed;
+    const dayOf = days;
+    listed = order.map((i) => byDay[i] as RecordRow);
+    days = order.map((i) => dayOf[i] as string);
+  }
+  return { rows: listed, days, today, lowerNames: [], lowerCodes: [] };
 }
 
 export type DaySection = {
@@ -234,6 +244,7 @@ export function groupRows(
   let current: DaySection | null = null;
   for (let i = 0; i < rows.length; i += 1) {
     const row = rows[i] as RecordRow;
+    const day = days[i] as string;
     if (filter !== 'all' && row.type !== filter) continue;
     if (q !== '') {
       const name = (lowerNames[i] ??= (row.workerName ?? '').toLowerCase());
@@ -242,7 +253,6 @@ export function groupRows(
         if (!code.includes(q)) continue;
       }
     }
-    const day = days[i] as string;
     if (current === null || current.key !== day) {
       current = { key: day, label: '', count: '', data: [] };
       sections.push(current);

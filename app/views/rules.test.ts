@@ -387,7 +387,7 @@ describe('counts, filter, search and grouping', () => {
       type: 'in',
     };
     const twice = prepareRows(mergeMarks([], [record, record], null), NOW);
-    const keys = twice.rows.map((row) => rowKey(twice, row));
+    const keys = twice.rows.map(rowKey);
     expect(new Set(keys).size).toBe(2);
   });
 });
