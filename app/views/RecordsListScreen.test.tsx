@@ -1,21 +1,16 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import type { TestServer } from '../../server';
 import { markBody, signedIn } from '../../server/testing';
 import { jpegBytes } from '../../test/jpeg';
 import { localTimeOf } from '../../test/markFactory';
-import {
-  eventually,
-  freshDevice,
-  pendingMark,
-  signIn,
-  startTestServer,
-  TEST,
-} from '../../test/syncKit';
+import { freshDevice, pendingMark, signIn, startTestServer, TEST } from '../../test/syncKit';
 import { alertShown } from '../../test/ui/alertDialog';
 import { renderScreen } from '../../test/ui/renderScreen';
 import { testPlatform } from '../../platform/node/testing';
+import { syncNow } from '../../core/sync';
+import { normalizeCloud } from './index';
 import { photoCacheFile, resetPhotoCacheForTests } from './photoCache';
 import { RecordDetailScreen } from './RecordDetailScreen';
 
@@ -94,7 +89,7 @@ test('without the server the device marks of the project and tenant show at once
   }
   expect(screen.getByLabelText('Total hoy: 3 marcas')).toBeTruthy();
   expect(screen.getByText('3 marcas')).toBeTruthy();
-  await eventually(() => server.inspect.requests(LIST) - asked === 2);
+  await waitFor(() => expect(server.inspect.requests(LIST) - asked).toBe(2));
   expect(alertShown()).toBeNull();
 });
 
@@ -151,11 +146,85 @@ test('a return of the network reloads the list; the first report only records th
   server.faults.inject({ route: LIST, kind: 'status', status: 503, times: 2 });
   const asked = server.inspect.requests(LIST);
   renderScreen('RecordsList');
-  await eventually(() => server.inspect.requests(LIST) - asked === 2);
+  await waitFor(() => expect(server.inspect.requests(LIST) - asked).toBe(2));
   const network = testPlatform().network;
-  network.set({ isConnected: false });
+  act(() => network.set({ isConnected: false }));
   await pendingMark({ ...todayAt(8), workerName: 'Llegó Sin Red' });
   expect(screen.queryByText('Llegó Sin Red')).toBeNull();
-  network.set({ isConnected: true });
+  act(() => network.set({ isConnected: true }));
   expect(await screen.findByText('Llegó Sin Red')).toBeTruthy();
+});
+
+test('a pass that uploads something reloads the list', async () => {
+  await pendingMark({
+    workerId: TEST.workers.todos,
+    qr: TEST.workers.todos,
+    workerName: 'Bruno Solís',
+    location: TEST.positions.inside,
+  });
+  renderScreen('RecordsList');
+  await screen.findByText('Bruno Solís');
+  await waitFor(() => expect(server.inspect.requests(LIST)).toBeGreaterThan(0));
+  const asked = server.inspect.requests(LIST);
+  await act(async () => {
+    await syncNow({ force: true });
+  });
+  expect(
+    server.inspect.marks(TEST.tenants.a).filter((m) => m.staffId === TEST.workers.todos),
+  ).toHaveLength(1);
+  await waitFor(() => expect(server.inspect.requests(LIST)).toBe(asked + 1));
+  // The uploaded mark and the server's record of it are one row.
+  expect(screen.getAllByText('Bruno Solís')).toHaveLength(1);
+});
+
+describe('record detail', () => {
+  const day = (hhmm: string) => {
+    const [h, m] = hhmm.split(':').map(Number);
+    const d = new Date();
+    d.setHours(h ?? 0, m ?? 0, 0, 0);
+    d.setDate(d.getDate() - 1);
+    return { date: d.toISOString(), localTime: localTimeOf(d.getTime()) };
+  };
+
+  test('a day of four marks shows the first clock-in, the first clock-out, the time between and the timeline', async () => {
+    const marks = [];
+    for (const [t, type] of [
+      ['08:00', 'in'],
+      ['12:00', 'out'],
+      ['13:00', 'in'],
+      ['17:00', 'out'],
+    ] as const) {
+      marks.push(
+        await pendingMark({
+          ...day(t),
+          type,
+          workerName: 'Ana Mora',
+          location: '9.934712,-84.087521',
+        }),
+      );
+    }
+    renderScreen('RecordDetail', { mark: { ...marks[2]!, remotePhotoClockId: null } });
+    expect(await screen.findByText('4h 00m')).toBeTruthy();
+    expect(screen.getAllByText('08:00').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('12:00').length).toBeGreaterThan(0);
+    expect(screen.getAllByText(/^Ayer, .* · 9\.934712,-84\.087521$/)).toHaveLength(4);
+  });
+
+  test('a row only the server holds is its own timeline and leaves the day open', async () => {
+    const row = {
+      ...normalizeCloud({
+        clockId: 'k9',
+        staffId: 'w-9',
+        projectId: TEST.projects.fenced,
+        timestamp: day('09:15').date,
+        type: 'in',
+        worker: { name: 'Solo Servidor' },
+      }),
+    };
+    renderScreen('RecordDetail', { mark: row });
+    expect(await screen.findByText('Solo Servidor')).toBeTruthy();
+    expect(screen.getByText('Pendiente de cerrar jornada')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getAllByText('09:15').length).toBeGreaterThan(0);
+  });
 });

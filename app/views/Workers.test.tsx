@@ -82,3 +82,22 @@ test('a worker card that cannot be read says so and offers the way back', async 
     p.sqlite.open = open;
   }
 });
+
+test('the refresh started on focus shows the new roster as soon as it ends', async () => {
+  await freshDevice();
+  await signIn(TEST.licenses.oneProject);
+  server.admin.setWorkers(TEST.tenants.a, [
+    {
+      id: 'w-new',
+      name: 'Nueva Persona',
+      code: 'ZZ-99',
+      department: 'Acabados',
+      projects: ['todos'],
+    },
+  ]);
+  renderScreen('WorkersList');
+  expect(await screen.findByText('Nueva Persona')).toBeTruthy();
+  expect(screen.getByText(/1 activos$/)).toBeTruthy();
+  expect(screen.getByText('1 COLABORADOR')).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Nueva Persona, ZZ-99, —$/ })).toBeTruthy();
+});
