@@ -87,6 +87,20 @@ describe('start-up', () => {
     await expect(testPlatform().keyValue.getItem(PERMISSIONS_ASKED_KEY)).resolves.toBe('1');
   });
 
+  test('refusing everything still ends the onboarding for good', async () => {
+    notGranted();
+    testPlatform().camera.setRequestAnswer({ granted: false, canAskAgain: true });
+    testPlatform().location.setRequestAnswer({ status: 'denied' });
+    const first = renderApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Permitir todos' }));
+    expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
+    first.unmount();
+
+    renderApp();
+    expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
+    expect(screen.queryByText('Permisos requeridos')).toBeNull();
+  });
+
   test('camera and location already granted skip the onboarding without its flag', async () => {
     renderApp();
     expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
