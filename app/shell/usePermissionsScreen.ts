@@ -55,9 +55,13 @@ export function usePermissionsScreen(onDone: () => void): PermissionsScreenModel
     mounted.current = true;
     Promise.all([checkPermissions().catch(() => UNKNOWN), hasAskedBattery()]).then(([s, asked]) => {
       if (!mounted.current) return;
+      // Nothing left to ask: finish behind the empty screen rather than flash the rows.
+      if (allGranted(s) && asked) {
+        finish();
+        return;
+      }
       setStatus(s);
       setBatteryAsked(asked);
-      if (allGranted(s) && asked) finish();
     });
     return () => {
       mounted.current = false;
