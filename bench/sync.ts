@@ -379,7 +379,8 @@ export async function run(): Promise<void> {
     for (const [i, r] of rounds.entries()) {
       console.log(
         `  round ${i + 1}: fetch loop ${r.rawMs.toFixed(0)} ms, same-work loop ` +
-          `${r.sameWorkMs.toFixed(0)} ms, engine ${r.engineMs.toFixed(0)} ms`,
+          `${r.sameWorkMs.toFixed(0)} ms, engine ${r.engineMs.toFixed(0)} ms ` +
+          `(${(r.engineMs / r.sameWorkMs).toFixed(2)} of the same-work loop)`,
       );
     }
     console.log(`  fetch loop      ${rawMs.toFixed(0)} ms (${perMark(rawMs)})`);
