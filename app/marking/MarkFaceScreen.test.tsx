@@ -162,6 +162,8 @@ describe('countdown and capture', () => {
     await advance(1000);
     expect(screen.getByLabelText('Foto en 2 segundos')).toBeTruthy();
 
+    // The photo is held, so that "Capturando…" stays up while the test looks at it.
+    camera().holdPhotos(true);
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar cámara' }));
     expect(camera().preview()?.facing).toBe('back');
     expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
@@ -171,6 +173,7 @@ describe('countdown and capture', () => {
     expect(shown('Capturando…')).toBe(true);
     expect(screen.queryByTestId('face-flash')).toBeNull();
     expect(camera().photosTaken()).toEqual([expect.objectContaining({ facing: 'back' })]);
+    act(() => camera().releasePhotos());
     await until(() => shown('Marca confirmada'));
   });
 
