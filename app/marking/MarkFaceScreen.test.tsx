@@ -401,6 +401,8 @@ describe('failures', () => {
     expect(shown('route:MarkScan')).toBe(true);
     expect(await getMarks()).toEqual([]);
 
+    // The recording has copied its photo and now waits for the position.
+    await until(() => location().positionRequests() === 1);
     await advance(3000);
     await until(async () => (await getMarks()).length === 1);
     await until(() => testPlatform().sound.plays() === 1);
