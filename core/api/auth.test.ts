@@ -274,6 +274,8 @@ describe('ensureAuth', () => {
 
   test.each([
     ['a 502', { route: LOGIN, kind: 'status', status: 502 } as const],
+    ['a 429 of a busy server', { route: LOGIN, kind: 'status', status: 429 } as const],
+    ['a 408 time-out', { route: LOGIN, kind: 'status', status: 408 } as const],
     ['a lost connection', { route: LOGIN, kind: 'drop' } as const],
   ])('a renewal that fails with %s keeps the credentials', async (_, rule) => {
     await signInWithStaleToken(licenses.oneProject);

@@ -109,6 +109,8 @@ export function login(license: string): Promise<LoginResult> {
   return signIn(license, null);
 }
 
+const isTransient = (err: ApiError): boolean => err.status === 408 || err.status === 429;
+
 let renewal: Promise<boolean> | null = null;
 /** Counts sign-outs, so that a renewal can tell that one happened while it waited. */
 let signOuts = 0;
@@ -127,8 +129,9 @@ async function renew(): Promise<boolean> {
     );
     return true;
   } catch (err) {
-    // Only a refusal of the license ends the session; an outage keeps it for the next try.
-    if (err instanceof ApiError && err.status >= 400 && err.status <= 499) {
+    // Only a refusal of the license ends the session; an outage keeps it for the next try, and
+    // so does a server that is busy (429) or gave up waiting for the request (408).
+    if (err instanceof ApiError && err.status >= 400 && err.status <= 499 && !isTransient(err)) {
       // Not when the operator signed out meanwhile: the device may hold another session by now.
       await storing(async () => {
         if (signOuts === started) await clearAuth();
