@@ -19,6 +19,11 @@ jest.mock('expo-font', () => ({
 
 configure({ asyncUtilTimeout: 5000 });
 
+// jest-expo installs the phone's fetch, which reaches no network here; it keeps Node's own under
+// this name, and the Node platform reaches the reference server through it.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
+
 // An alert left open by one test must not show in the next.
 afterEach(() => {
   act(() => clearAlerts());
