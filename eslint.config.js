@@ -73,6 +73,7 @@ module.exports = [
       'coverage/',
       '.demo/',
       'e2e/output/',
+      '.tmp/',
     ],
   },
   {
