@@ -145,7 +145,8 @@ export type TodayCounts = { total: number; in: number; out: number };
 /** The rows ready for filtering: the dated rows in list order, their days, today's counts. */
 export type PreparedRows = {
   rows: readonly RecordRow[];
-  days: readonly string[];
+  /** The days in list order, each with the position of its first row; the rows of a day follow. */
+  days: readonly { key: string; start: number }[];
   today: TodayCounts;
   /** Names and codes in lower case by position, made by the first search that needs them. */
   lowerNames: (string | undefined)[];
@@ -167,9 +168,10 @@ export function rowKey(row: RecordRow): string {
   return repeatedKeys.get(row) ?? row.id;
 }
 
+// Rows without a date go last; they are left out of the days.
 const newestDateFirst = (a: RecordRow, b: RecordRow): number => {
-  const x = a.date as string;
-  const y = b.date as string;
+  const x = a.date ?? '';
+  const y = b.date ?? '';
   return x === y ? 0 : x < y ? 1 : -1;
 };
 
@@ -180,41 +182,57 @@ const newestDateFirst = (a: RecordRow, b: RecordRow): number => {
 export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()): PreparedRows {
   // Ordered by date text first: the days then come out in order as well, unless a date is
   // written in another form or a zone's clock went back over midnight; then by day and date.
-  const dated = rows.filter((r) => !!r.date).sort(newestDateFirst);
+  const sorted = rows.slice().sort(newestDateFirst);
   const todayKey = dayKey(now);
   const keyOf = createDayKeyer();
   const today: TodayCounts = { total: 0, in: 0, out: 0 };
   let listed: RecordRow[] = [];
-  let days: string[] = [];
-  let inOrder = true;
+  let dayOf: string[] | null = null;
+  const days: { key: string; start: number }[] = [];
   let previous: string | null = null;
-  for (const row of dated) {
+  for (const row of sorted) {
     const day = keyOf(row.date);
     if (day === null) continue;
-    if (previous !== null && day > previous) inOrder = false;
-    previous = day;
+    if (day !== previous) {
+      if (previous !== null && day > previous && dayOf === null) {
+        // Out of order: the days of every row so far, then a sort by day below.
+        dayOf = [];
+        for (let d = 0; d < days.length; d += 1) {
+          const end = days[d + 1]?.start ?? listed.length;
+          for (let i = (days[d] as { start: number }).start; i < end; i += 1) {
+            dayOf.push((days[d] as { key: string }).key);
+          }
+        }
+      }
+      days.push({ key: day, start: listed.length });
+      previous = day;
+    }
     if (day === todayKey) {
       today.total += 1;
       if (row.type === 'in') today.in += 1;
       else if (row.type === 'out') today.out += 1;
     }
     listed.push(row);
-    days.push(day);
+    dayOf?.push(day);
   }
-  if (!inOrder) {
-    const order = listed.map((_, i) => i);
-    // Stable: rows of one day keep the date order they already have.
-    order.sort((i, j) => {
-      const a = days[i] as string;
-      const b = days[j] as string;
-      return a === b ? 0 : a < b ? 1 : -1;
-    });
-    const byDay = listed;
-    const dayOf = days;
-    listed = order.map((i) => byDay[i] as RecordRow);
-    days = order.map((i) => dayOf[i] as string);
-  }
-  return { rows: listed, days, today, lowerNames: [], lowerCodes: [] };
+  if (dayOf === null) return { rows: listed, days, today, lowerNames: [], lowerCodes: [] };
+
+  const keysOf = dayOf;
+  const order = listed.map((_, i) => i);
+  // Stable: rows of one day keep the date order they already have.
+  order.sort((i, j) => {
+    const a = keysOf[i] as string;
+    const b = keysOf[j] as string;
+    return a === b ? 0 : a < b ? 1 : -1;
+  });
+  const byDate = listed;
+  listed = order.map((i) => byDate[i] as RecordRow);
+  const runs: { key: string; start: number }[] = [];
+  order.forEach((i, at) => {
+    const key = keysOf[i] as string;
+    if (runs[runs.length - 1]?.key !== key) runs.push({ key, start: at });
+  });
+  return { rows: listed, days: runs, today, lowerNames: [], lowerCodes: [] };
 }
 
 export type DaySection = {
@@ -241,27 +259,30 @@ export function groupRows(
   const q = search.trim().toLowerCase();
   const { rows, days, lowerNames, lowerCodes } = prepared;
   const sections: DaySection[] = [];
-  let current: DaySection | null = null;
-  for (let i = 0; i < rows.length; i += 1) {
-    const row = rows[i] as RecordRow;
-    const day = days[i] as string;
-    if (filter !== 'all' && row.type !== filter) continue;
-    if (q !== '') {
-      const name = (lowerNames[i] ??= (row.workerName ?? '').toLowerCase());
-      if (!name.includes(q)) {
-        const code = (lowerCodes[i] ??= (row.workerCode ?? '').toLowerCase());
-        if (!code.includes(q)) continue;
+  for (let d = 0; d < days.length; d += 1) {
+    const day = days[d] as { key: string; start: number };
+    const end = days[d + 1]?.start ?? rows.length;
+    const data: RecordRow[] = [];
+    for (let i = day.start; i < end; i += 1) {
+      const row = rows[i] as RecordRow;
+      if (filter !== 'all' && row.type !== filter) continue;
+      if (q !== '') {
+        const name = (lowerNames[i] ??= (row.workerName ?? '').toLowerCase());
+        if (!name.includes(q)) {
+          const code = (lowerCodes[i] ??= (row.workerCode ?? '').toLowerCase());
+          if (!code.includes(q)) continue;
+        }
       }
+      data.push(row);
     }
-    if (current === null || current.key !== day) {
-      current = { key: day, label: '', count: '', data: [] };
-      sections.push(current);
+    if (data.length > 0) {
+      sections.push({
+        key: day.key,
+        label: dayLabel(data[0]?.date, now),
+        count: marksCountText(data.length),
+        data,
+      });
     }
-    current.data.push(row);
-  }
-  for (const s of sections) {
-    s.label = dayLabel(s.data[0]?.date, now);
-    s.count = marksCountText(s.data.length);
   }
   return sections;
 }

@@ -379,6 +379,27 @@ describe('counts, filter, search and grouping', () => {
     expect([...listed].sort()).toEqual([...names].sort());
   });
 
+  test('dates in another form still land in their day, ordered by day then by date text', () => {
+    const at = (date: string, workerName: string) => mark({ date, workerName });
+    const sections = groupRows(
+      prepareRows(
+        [
+          at('2026-12-22T20:00:00.000Z', 'C'),
+          at('2026-12-23T19:00:00+14:00', 'F'), // 22 Dec, 23:00 here, yet its text sorts first
+          at('2026-12-23T06:30:00.000Z', 'D'),
+        ],
+        NOW,
+      ),
+      'all',
+      '',
+      NOW,
+    );
+    expect(sections.map((s) => [s.key, s.data.map((r) => r.workerName)])).toEqual([
+      ['2026-12-23', ['D']],
+      ['2026-12-22', ['F', 'C']],
+    ]);
+  });
+
   test('a server record sent twice still gets a key of its own', () => {
     const record = {
       clockId: 'k1',
