@@ -83,8 +83,9 @@ export function mergeMarks(
     const clockId = row.serverClockId;
     if (clockId === null) continue;
     // A record sent twice is listed twice, each row under a key of its own.
-    if (seen.has(clockId)) repeatedRowKey(row, repeats);
+    const known = seen.size;
     seen.set(clockId, null);
+    if (seen.size === known) repeatedRowKey(row, repeats);
   }
 
   const startText = typeof window?.start === 'string' ? window.start : null;
