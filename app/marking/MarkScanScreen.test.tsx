@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { selectProject } from '../../core/api';
 import { addMark, getDb, replaceWorkers, type Worker } from '../../core/store';
@@ -382,6 +383,22 @@ describe('manual sheet', () => {
     expect(screen.queryByLabelText('Cédula o código')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
     expect(screen.getByLabelText('Cédula o código').props.value).toBe('');
+  });
+
+  test('the sheet rests on top of the keyboard', async () => {
+    await openScan();
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    const sheetBottom = () =>
+      StyleSheet.flatten(screen.getByTestId('manual-sheet').props.style).bottom;
+    expect(sheetBottom()).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 312 } });
+    });
+    expect(sheetBottom()).toBe(312);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(sheetBottom()).toBe(0);
   });
 
   test('the backdrop closes the sheet; the camera keeps reading while it is open', async () => {

@@ -128,7 +128,7 @@ function ManualSheet(p: ManualSheetProps) {
         ]}
         role="dialog"
         aria-modal
-        accessibilityLabel="Identificación manual"
+        testID="manual-sheet"
       >
         <View style={styles.grip} />
         <Text role="heading" style={styles.sheetTitle}>
