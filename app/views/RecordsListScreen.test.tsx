@@ -6,9 +6,10 @@ import { markBody, signedIn } from '../../server/testing';
 import { jpegBytes } from '../../test/jpeg';
 import { localTimeOf } from '../../test/markFactory';
 import { freshDevice, pendingMark, signIn, startTestServer, TEST } from '../../test/syncKit';
-import { alertShown } from '../../test/ui/alertDialog';
+import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { renderScreen } from '../../test/ui/renderScreen';
 import { testPlatform } from '../../platform/node/testing';
+import { closeDb } from '../../core/store';
 import { syncNow } from '../../core/sync';
 import { normalizeCloud } from './index';
 import { photoCacheFile, resetPhotoCacheForTests } from './photoCache';
@@ -227,4 +228,27 @@ describe('record detail', () => {
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getAllByText('09:15').length).toBeGreaterThan(0);
   });
+});
+
+test('marks that cannot be read give an alert with a retry, never a silent blank list', async () => {
+  await pendingMark({ ...todayAt(8), workerName: 'Ana Mora' });
+  await closeDb();
+  const sqlite = testPlatform().sqlite;
+  const open = sqlite.open;
+  sqlite.open = () => Promise.reject(new Error('disk I/O error'));
+  try {
+    renderScreen('RecordsList');
+    await screen.findByTestId('kit-alert');
+    expect(alertShown()).toMatchObject({
+      title: 'No se pudieron leer las marcas',
+      buttons: ['Cerrar', 'Reintentar'],
+    });
+    expect(screen.getByText('Historial')).toBeTruthy();
+    sqlite.open = open;
+    await act(async () => pressAlertButton('Reintentar'));
+    expect(await screen.findByText('Ana Mora')).toBeTruthy();
+    expect(alertShown()).toBeNull();
+  } finally {
+    sqlite.open = open;
+  }
 });
