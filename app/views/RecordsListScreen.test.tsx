@@ -231,7 +231,7 @@ describe('record detail', () => {
 });
 
 test('marks that cannot be read give an alert with a retry, never a silent blank list', async () => {
-  await pendingMark({ ...todayAt(8), workerName: 'Ana Mora' });
+  await pendingMark({ ...todayAt(8), workerName: 'Marca Guardada' });
   await closeDb();
   const sqlite = testPlatform().sqlite;
   const open = sqlite.open;
@@ -246,7 +246,7 @@ test('marks that cannot be read give an alert with a retry, never a silent blank
     expect(screen.getByText('Historial')).toBeTruthy();
     sqlite.open = open;
     await act(async () => pressAlertButton('Reintentar'));
-    expect(await screen.findByText('Ana Mora')).toBeTruthy();
+    expect(await screen.findByText('Marca Guardada')).toBeTruthy();
     expect(alertShown()).toBeNull();
   } finally {
     sqlite.open = open;
