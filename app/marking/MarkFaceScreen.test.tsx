@@ -18,10 +18,6 @@ import { localWallClock } from './localWallClock';
 import { MarkFaceScreen } from './MarkFaceScreen';
 import { resetSuccessBeepForTests } from './successBeep';
 
-// jest-expo installs the app runtime's fetch over Node's; the reference server needs Node's own.
-const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
-if (g.originalfetch) g.fetch = g.originalfetch;
-
 const ANA: Worker = {
   id: 'w-1',
   name: 'Ana Mora',

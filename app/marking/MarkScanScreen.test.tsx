@@ -12,10 +12,6 @@ import { renderScreen, scanCode, stubParams } from '../../test/ui/renderScreen';
 import { resetHandoverForTests } from './handover';
 import { localWallClock } from './localWallClock';
 
-// jest-expo installs the app runtime's fetch over Node's; the reference server needs Node's own.
-const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
-if (g.originalfetch) g.fetch = g.originalfetch;
-
 const TODAY = 'GET /api/velto/marks/today';
 
 const worker = (over: Partial<Worker> & Pick<Worker, 'id'>): Worker => ({

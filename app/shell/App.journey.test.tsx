@@ -9,11 +9,6 @@ import App from './App';
 // The whole app on a fresh device, with its own screens: from the first start to a mark on the
 // server with its photo, without any help.
 
-// jest-expo installs the phone's fetch, which reaches no network here; Expo keeps Node's own
-// under this name, and the reference server is reached through it.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();

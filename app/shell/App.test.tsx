@@ -12,11 +12,6 @@ import { Button } from './kit';
 import { useAppNav, type MainScreens, type OverlayProps } from './navigation';
 import { PERMISSIONS_ASKED_KEY } from './permissions';
 
-// jest-expo installs the phone's fetch, which reaches no network here; Expo keeps Node's own
-// under this name, and the reference server is reached through it.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 const ME = 'GET /api/velto/me';
 const SIGN_IN_HINT = 'Ingrese su licencia para continuar';
 

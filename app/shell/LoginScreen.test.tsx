@@ -9,11 +9,6 @@ import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { AlertHost } from './kit';
 import { LoginScreen } from './LoginScreen';
 
-// jest-expo installs the phone's fetch, which reaches no network here; Expo keeps Node's own
-// under this name, and the reference server is reached through it.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 const LOGIN = 'POST /api/velto/login';
 
 let server: TestServer;

@@ -15,11 +15,6 @@ import { resetTestPlatform, testPlatform, testPort } from '../../platform/node/t
 import { startServer, TEST, type TestServer } from '../../server';
 import { ProjectPickerScreen } from './ProjectPickerScreen';
 
-// jest-expo installs the phone's fetch, which reaches no network here; Expo keeps Node's own
-// under this name, and the reference server is reached through it.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer({ port: testPort(), seed: 'test', loginDelayMs: 0 });
