@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -9,7 +9,6 @@ import {
   fonts,
   H1,
   Icon,
-  MIN_TOUCH,
   radius,
   Screen,
   SectionTitle,
@@ -17,7 +16,8 @@ import {
 } from '../shell/kit';
 import type { RecordsScreenProps } from '../shell/navigation';
 import { dayLabel, formatHour } from './format';
-import { BACK_LABEL, CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel } from './labels';
+import { BackControl } from './BackControl';
+import { CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel } from './labels';
 import { useRecordDetail } from './useRecordDetail';
 
 export const OPEN_DAY_TEXT = 'Pendiente de cerrar jornada';
@@ -116,22 +116,6 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
   );
 }
 
-/** The "Volver" control of the detail screens. */
-export function BackControl({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={BACK_LABEL}
-      onPress={onPress}
-      hitSlop={8}
-      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-    >
-      <Icon name="chevron-back" size={18} color={colors.text} />
-      <Text style={styles.backText}>{BACK_LABEL}</Text>
-    </Pressable>
-  );
-}
-
 function Badge({ text }: { text: string }) {
   return (
     <View style={styles.badge}>
@@ -154,16 +138,6 @@ function TimeTile({ label, value, color }: { label: string; value: string; color
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: 140 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  back: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 2,
-    minHeight: MIN_TOUCH,
-    minWidth: MIN_TOUCH,
-    paddingRight: spacing.sm,
-  },
-  pressed: { opacity: 0.7 },
-  backText: { color: colors.text, fontSize: 14, fontFamily: fonts.medium },
   muted: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },
   worker: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
   workerText: { flex: 1, gap: 4 },

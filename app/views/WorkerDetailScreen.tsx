@@ -18,7 +18,7 @@ import {
 import { startMarkFor, type WorkersScreenProps } from '../shell/navigation';
 import { dayLabel, formatHour } from './format';
 import { typeLabel } from './labels';
-import { BackControl } from './RecordDetailScreen';
+import { BackControl } from './BackControl';
 import { useWorkerDetail } from './useWorkerDetail';
 import { cellValue, contactValue, firstName } from './workerDetailRules';
 
