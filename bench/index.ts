@@ -1,4 +1,4 @@
-// npm run bench [store|sync|web]: each benchmark prints its figures beside a raw baseline
+// npm run bench [store|sync|views|web]: each benchmark prints its figures beside a raw baseline
 // measured in the same run, as ratios.
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   store: () => import('./store'),

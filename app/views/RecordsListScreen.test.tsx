@@ -15,10 +15,6 @@ import { normalizeCloud } from './index';
 import { photoCacheFile, resetPhotoCacheForTests } from './photoCache';
 import { RecordDetailScreen } from './RecordDetailScreen';
 
-// jest-expo installs the app runtime's fetch over Node's; the reference server needs Node's own.
-const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
-if (g.originalfetch) g.fetch = g.originalfetch;
-
 const LIST = 'GET /api/velto/marks';
 const PHOTO = 'GET /api/velto/marks/:clockId/photo';
 

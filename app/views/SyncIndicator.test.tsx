@@ -6,10 +6,6 @@ import { pressTab, renderScreen } from '../../test/ui/renderScreen';
 import { refreshSyncCounts, syncNow } from '../../core/sync';
 import { SyncIndicator } from './SyncIndicator';
 
-// jest-expo installs the app runtime's fetch over Node's; the reference server needs Node's own.
-const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
-if (g.originalfetch) g.fetch = g.originalfetch;
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,6 +1,15 @@
 import { Animated, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, Icon, IconButton, MIN_TOUCH, radius, spacing } from '../shell/kit';
+import {
+  colors,
+  fixedColors,
+  fonts,
+  Icon,
+  IconButton,
+  MIN_TOUCH,
+  radius,
+  spacing,
+} from '../shell/kit';
 import type { OverlayProps } from '../shell/navigation';
 import type { Mark } from '../../core/store';
 import { formatHour } from './format';
@@ -212,8 +221,7 @@ const styles = StyleSheet.create({
   queueText: { flex: 1, gap: 2 },
   queueName: { color: colors.text, fontSize: 14, fontFamily: fonts.medium },
   queueDetail: { fontSize: 12, fontFamily: fonts.regular },
-  // The review amber is not in the theme yet; the clock-out amber is the nearest token.
-  review: { color: colors.clockOut },
+  review: { color: fixedColors.reviewAmber },
   danger: { color: colors.danger },
   queueTime: { color: colors.text2, fontSize: 12, fontFamily: fonts.medium },
 });

@@ -9,10 +9,6 @@ import { testPlatform } from '../../platform/node/testing';
 import { forceWorkersRefresh } from '../../core/sync';
 import { WorkerDetailScreen } from './WorkerDetailScreen';
 
-// jest-expo installs the app runtime's fetch over Node's; the reference server needs Node's own.
-const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
-if (g.originalfetch) g.fetch = g.originalfetch;
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();

@@ -14,10 +14,6 @@ import {
   resetPhotoCacheForTests,
 } from './photoCache';
 
-// jest-expo installs the app runtime's fetch over Node's; the reference server needs Node's own.
-const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
-if (g.originalfetch) g.fetch = g.originalfetch;
-
 const PHOTO_GET = 'GET /api/velto/marks/:clockId/photo';
 
 let server: TestServer;

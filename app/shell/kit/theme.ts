@@ -41,10 +41,12 @@ export const colors = {
   danger: '#e57373',
 } as const;
 
-/** Fixed colours drawn over the camera picture and on filled buttons, outside the palette. */
+/** Fixed colours outside the palette: over the camera picture, on filled buttons, and the one
+ * screen-specific tone (the sync sheet's text for marks in review). */
 export const fixedColors = {
   white: '#ffffff',
   black: '#000000',
+  reviewAmber: '#d8a13a',
 } as const;
 
 /** Spacing scale in layout units. */
