@@ -1,6 +1,7 @@
 import type { Mark } from '../../core/store';
 import type { ServerMark } from '../../core/api';
 import { createDayKeyer, dayKey, dayLabel, instantMs, isStoredInstant } from './format';
+import { newestFirst } from './newestFirst';
 import { isInReview } from './reasons';
 import type { RecordRow, TypeFilter } from './types';
 
@@ -76,58 +77,82 @@ export function mergeMarks(
   window: MarksWindow,
 ): RecordRow[] {
   // The server's answer is the smaller side: it is indexed, and each local mark looks itself up.
-  const rows: RecordRow[] = cloud.map(normalizeCloud);
-  const seen = new Map<string, Mark | null>();
+  const rows: RecordRow[] = new Array<RecordRow>(cloud.length);
+  // Server id → position of its first row; `lender` by that position holds the local mark.
+  const firstAt = new Map<string, number>();
+  const lender: (Mark | undefined)[] = new Array<Mark | undefined>(cloud.length);
+  // Positions of repeated records, each beside the position of its first row.
+  const repeated: number[] = [];
   const repeats = new Map<string, number>();
-  for (const row of rows) {
+  for (let i = 0; i < cloud.length; i += 1) {
+    const row = normalizeCloud(cloud[i] as ServerMark);
+    rows[i] = row;
     const clockId = row.serverClockId;
     if (clockId === null) continue;
-    // A record sent twice is listed twice, each row under a key of its own.
-    const known = seen.size;
-    seen.set(clockId, null);
-    if (seen.size === known) repeatedRowKey(row, repeats);
+    const first = firstAt.get(clockId);
+    if (first === undefined) {
+      firstAt.set(clockId, i);
+    } else {
+      // A record sent twice is listed twice, each row under a key of its own.
+      repeatedRowKey(row, repeats);
+      repeated.push(i, first);
+    }
   }
 
   const startText = typeof window?.start === 'string' ? window.start : null;
   const endText = typeof window?.end === 'string' ? window.end : null;
-  const start = instantMs(startText);
-  const end = instantMs(endText);
-  const covered = start !== null && end !== null;
+  const start = instantMs(startText) ?? NaN;
+  const end = instantMs(endText) ?? NaN;
+  const covered = !Number.isNaN(start) && !Number.isNaN(end);
   // Instants in the stored form order as their texts do, so most marks need no reading.
   const textBounds = covered && isStoredInstant(startText ?? '') && isStoredInstant(endText ?? '');
-  const inWindow = (date: string): boolean => {
-    if (textBounds && isStoredInstant(date)) {
-      return date >= (startText as string) && date <= (endText as string);
-    }
-    const at = instantMs(date);
-    return at !== null && at >= (start as number) && at <= (end as number);
-  };
+  const low = startText ?? '';
+  const high = endText ?? '';
 
+  const lent: number[] = [];
   const pending: Mark[] = [];
   for (const mark of local) {
     const clockId = mark.serverClockId;
     // An empty server id identifies nothing: such a mark is listed as one still waiting.
     if (!clockId) {
       if (!isInReview(mark.syncFailedReason)) pending.push(mark);
-    } else if (seen.has(clockId)) {
-      // Of two local marks with one server id, the later in input order lends its id.
-      seen.set(clockId, mark);
-    } else if (!(covered && mark.date && inWindow(mark.date))) {
-      // Outside the answer's span the server may still hold it; inside, it is gone from there.
-      if (!isInReview(mark.syncFailedReason)) rows.push(mark);
+      continue;
     }
+    const first = firstAt.get(clockId);
+    if (first !== undefined) {
+      // Of two local marks with one server id, the later in input order lends its id.
+      if (lender[first] === undefined) lent.push(first);
+      lender[first] = mark;
+      continue;
+    }
+    const date = mark.date;
+    if (covered && date) {
+      // Inside the answer's span the server no longer holds it; outside, it may still.
+      const inside =
+        textBounds && isStoredInstant(date)
+          ? date >= low && date <= high
+          : isBetween(instantMs(date), start, end);
+      if (inside) continue;
+    }
+    if (!isInReview(mark.syncFailedReason)) rows.push(mark);
   }
 
-  for (let i = 0; i < cloud.length; i += 1) {
-    const row = rows[i] as RecordRow;
-    const mine = row.serverClockId === null ? null : seen.get(row.serverClockId);
-    if (mine) {
-      row.id = mine.id;
-      if (mine.faceUri) row.faceUri = mine.faceUri;
-    }
+  for (const at of lent) lendTo(rows[at] as RecordRow, lender[at] as Mark);
+  for (let r = 0; r < repeated.length; r += 2) {
+    const mine = lender[repeated[r + 1] as number];
+    if (mine) lendTo(rows[repeated[r] as number] as RecordRow, mine);
   }
   for (const mark of pending) rows.push(mark);
   return rows;
+}
+
+const isBetween = (at: number | null, start: number, end: number): boolean =>
+  at !== null && at >= start && at <= end;
+
+/** A server row of the device's own mark keeps the mark's id, and its photo when it has one. */
+function lendTo(row: RecordRow, mine: Mark): void {
+  row.id = mine.id;
+  if (mine.faceUri) row.faceUri = mine.faceUri;
 }
 
 /** The device's marks of the selected project and tenant; a mark without tenant is everyone's. */
@@ -169,13 +194,6 @@ export function rowKey(row: RecordRow): string {
   return repeatedKeys.get(row) ?? row.id;
 }
 
-// Rows without a date go last; they are left out of the days.
-const newestDateFirst = (a: RecordRow, b: RecordRow): number => {
-  const x = a.date ?? '';
-  const y = b.date ?? '';
-  return x === y ? 0 : x < y ? 1 : -1;
-};
-
 /**
  * Orders the rows once, newest day first and newest mark first inside a day, so that each
  * keystroke only filters and cuts the ordered list into days. Rows without a date are left out.
@@ -183,15 +201,17 @@ const newestDateFirst = (a: RecordRow, b: RecordRow): number => {
 export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()): PreparedRows {
   // Ordered by date text first: the days then come out in order as well, unless a date is
   // written in another form or a zone's clock went back over midnight; then by day and date.
-  const sorted = rows.slice().sort(newestDateFirst);
+  const listed = newestFirst(rows);
   const todayKey = dayKey(now);
   const keyOf = createDayKeyer();
   const today: TodayCounts = { total: 0, in: 0, out: 0 };
-  let listed: RecordRow[] = [];
   let dayOf: string[] | null = null;
   const days: { key: string; start: number }[] = [];
   let previous: string | null = null;
-  for (const row of sorted) {
+  // Rows whose date cannot be read are dropped in place: the ordered list is a copy of our own.
+  let n = 0;
+  for (let at = 0; at < listed.length; at += 1) {
+    const row = listed[at] as RecordRow;
     const day = keyOf(row.date);
     if (day === null) continue;
     if (day !== previous) {
@@ -199,13 +219,13 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
         // Out of order: the days of every row so far, then a sort by day below.
         dayOf = [];
         for (let d = 0; d < days.length; d += 1) {
-          const end = days[d + 1]?.start ?? listed.length;
+          const end = days[d + 1]?.start ?? n;
           for (let i = (days[d] as { start: number }).start; i < end; i += 1) {
             dayOf.push((days[d] as { key: string }).key);
           }
         }
       }
-      days.push({ key: day, start: listed.length });
+      days.push({ key: day, start: n });
       previous = day;
     }
     if (day === todayKey) {
@@ -213,9 +233,11 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
       if (row.type === 'in') today.in += 1;
       else if (row.type === 'out') today.out += 1;
     }
-    listed.push(row);
+    listed[n] = row;
+    n += 1;
     dayOf?.push(day);
   }
+  listed.length = n;
   if (dayOf === null) return { rows: listed, days, today, lowerNames: [], lowerCodes: [] };
 
   const keysOf = dayOf;
@@ -226,14 +248,13 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
     const b = keysOf[j] as string;
     return a === b ? 0 : a < b ? 1 : -1;
   });
-  const byDate = listed;
-  listed = order.map((i) => byDate[i] as RecordRow);
+  const byDay = order.map((i) => listed[i] as RecordRow);
   const runs: { key: string; start: number }[] = [];
   order.forEach((i, at) => {
     const key = keysOf[i] as string;
     if (runs[runs.length - 1]?.key !== key) runs.push({ key, start: at });
   });
-  return { rows: listed, days: runs, today, lowerNames: [], lowerCodes: [] };
+  return { rows: byDay, days: runs, today, lowerNames: [], lowerCodes: [] };
 }
 
 export type DaySection = {
