@@ -120,31 +120,35 @@ export function instantMs(text: string | null | undefined): number | null {
 }
 
 /**
- * A `dayKey` for many instants at once. It remembers, per UTC day, the zone offset when that day
- * has no offset change, the key text per local day, and the span of the last instant read: a
- * history comes newest first, so most instants fall in the span of the one before and are
- * matched by comparing texts alone. Make a new one per batch, so that a change of the device's
- * zone is seen by the next batch.
+ * A day key and the stretch of stored-form texts that share it: every stored-form text t with
+ * from <= t < to has this key. `from` and `to` are empty when the key is known for one instant
+ * only (a text in another form, or a day on which the zone's offset changes).
  */
-export function createDayKeyer(): (iso: string | null | undefined) => string | null {
+export type DaySpan = { key: string; from: string; to: string };
+
+/**
+ * A `dayKey` for many instants at once, with the span each one falls in. It remembers, per UTC
+ * day, the zone offset when that day has no offset change, the key text per local day, and the
+ * span of the last instant read: a history comes newest first, so most instants fall in the
+ * span of the one before and are matched by comparing texts alone. Make a new one per batch, so
+ * that a change of the device's zone is seen by the next batch.
+ */
+export function createDaySpans(): (iso: string | null | undefined) => DaySpan | null {
   const offsetByUtcDay = new Map<number, number | null>();
   const keyByLocalDay = new Map<number, string>();
-  // The last span of one key and one offset, as stored-form texts: [spanFrom, spanTo).
-  let spanFrom = '';
-  let spanTo = '';
-  let spanKey: string | null = null;
+  let last: DaySpan | null = null;
   return (iso) => {
     if (!iso) return null;
     const stored = isStoredInstant(iso);
-    if (stored && spanKey !== null && iso >= spanFrom && iso < spanTo) return spanKey;
+    if (stored && last !== null && iso >= last.from && iso < last.to) return last;
     const ms = instantMs(iso);
     if (ms === null) return null;
     const utcDay = Math.floor(ms / DAY_MS);
     let offset = offsetByUtcDay.get(utcDay);
     if (offset === undefined) {
       const first = new Date(utcDay * DAY_MS).getTimezoneOffset();
-      const last = new Date(utcDay * DAY_MS + DAY_MS - 1).getTimezoneOffset();
-      offset = first === last ? first : null;
+      const end = new Date(utcDay * DAY_MS + DAY_MS - 1).getTimezoneOffset();
+      offset = first === end ? first : null;
       offsetByUtcDay.set(utcDay, offset);
     }
     const minutes = offset ?? new Date(ms).getTimezoneOffset();
@@ -156,16 +160,19 @@ export function createDayKeyer(): (iso: string | null | undefined) => string | n
       key = `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
       keyByLocalDay.set(localDay, key);
     }
-    if (stored && offset !== null) {
-      // Where this UTC day (one offset throughout) and this local day overlap, the key holds.
-      const from = Math.max(utcDay * DAY_MS, localDay * DAY_MS + offset * 60_000);
-      const to = Math.min((utcDay + 1) * DAY_MS, (localDay + 1) * DAY_MS + offset * 60_000);
-      spanFrom = new Date(from).toISOString();
-      spanTo = new Date(to).toISOString();
-      spanKey = key;
-    }
-    return key;
+    if (!stored || offset === null) return { key, from: '', to: '' };
+    // Where this UTC day (one offset throughout) and this local day overlap, the key holds.
+    const from = Math.max(utcDay * DAY_MS, localDay * DAY_MS + offset * 60_000);
+    const to = Math.min((utcDay + 1) * DAY_MS, (localDay + 1) * DAY_MS + offset * 60_000);
+    last = { key, from: new Date(from).toISOString(), to: new Date(to).toISOString() };
+    return last;
   };
+}
+
+/** `dayKey` for many instants at once; see `createDaySpans`. */
+export function createDayKeyer(): (iso: string | null | undefined) => string | null {
+  const spanOf = createDaySpans();
+  return (iso) => spanOf(iso)?.key ?? null;
 }
 
 /** The time of day, "07:05"; the empty text for an absent or unreadable value. */

@@ -2,23 +2,36 @@
 // each newest first already (the server's answer, the kept uploads, the pending marks), and
 // merging such runs takes one linear pass per pair, where a sort compares every row anew.
 
+import { isStoredInstant } from './format';
+
 type Dated = { date: string | null };
+
+// Bound once: in CommonJS output a call through an imported name reads an export getter.
+const inStoredForm = isStoredInstant;
+const isStoredDate = (row: Dated): boolean => inStoredForm(row.date as string);
 
 /** Beyond this many runs the rows are not ordered in any useful way: a plain sort is as good. */
 const MAX_RUNS = 16;
 
-/** A new list of the rows that have a date, greatest date text first; ties keep their order. */
-export function newestFirst<T extends Dated>(rows: readonly T[]): T[] {
+/**
+ * A new list of the rows that have a date, greatest date text first (ties keep their order),
+ * and whether every date is in the stored instant form.
+ */
+export function newestFirst<T extends Dated>(rows: readonly T[]): { rows: T[]; stored: boolean } {
   let dated: readonly T[] = rows;
   if (rows.some((row) => !row.date)) dated = rows.filter((row) => !!row.date);
-  // Where each run starts; a run ends where a date is greater than the one before it.
+  // Where each run starts; a run ends where a date is greater than the one before it. The form
+  // is checked in the same pass, while the texts are at hand.
   const starts = [0];
-  for (let i = 1; i < dated.length; i += 1) {
-    if (((dated[i] as T).date as string) > ((dated[i - 1] as T).date as string)) {
-      if (starts.push(i) > MAX_RUNS) return dated.slice().sort(byDateDescending);
+  let stored = true;
+  for (let i = 0; i < dated.length; i += 1) {
+    const date = (dated[i] as T).date as string;
+    if (stored && !inStoredForm(date)) stored = false;
+    if (i > 0 && date > ((dated[i - 1] as T).date as string) && starts.push(i) > MAX_RUNS) {
+      return { rows: dated.slice().sort(byDateDescending), stored: dated.every(isStoredDate) };
     }
   }
-  if (starts.length === 1) return dated.slice();
+  if (starts.length === 1) return { rows: dated.slice(), stored };
 
   // Neighbouring runs merged pairwise, back and forth between two lists, until one run is left.
   let from = dated;
@@ -38,7 +51,7 @@ export function newestFirst<T extends Dated>(rows: readonly T[]): T[] {
     from = done;
     bounds = next;
   }
-  return from as T[];
+  return { rows: from as T[], stored };
 }
 
 /** Merges the runs from[lo, mid) and from[mid, hi) into to[lo, hi); the left one wins a tie. */

@@ -1,9 +1,15 @@
 import type { Mark } from '../../core/store';
 import type { ServerMark } from '../../core/api';
-import { createDayKeyer, dayKey, dayLabel, instantMs, isStoredInstant } from './format';
+import { createDaySpans, dayKey, dayLabel, instantMs, isStoredInstant } from './format';
 import { newestFirst } from './newestFirst';
 import { isInReview } from './reasons';
 import type { RecordRow, TypeFilter } from './types';
+
+// Bound once: in CommonJS output a call through an imported name reads an export getter, and
+// these run once per row.
+const inStoredForm = isStoredInstant;
+const inReview = isInReview;
+const readInstant = instantMs;
 
 // The records list's rules: joining the device's marks with the server's, today's counts, the
 // filter and search, and the grouping by day. Pure, so that long histories can be measured.
@@ -77,7 +83,9 @@ export function mergeMarks(
   window: MarksWindow,
 ): RecordRow[] {
   // The server's answer is the smaller side: it is indexed, and each local mark looks itself up.
-  const rows: RecordRow[] = new Array<RecordRow>(cloud.length);
+  // Room for every row at once: the list is cut to its length at the end.
+  const rows: RecordRow[] = new Array<RecordRow>(cloud.length + local.length);
+  let count = cloud.length;
   // Server id → position of its first row; `lender` by that position holds the local mark.
   const firstAt = new Map<string, number>();
   const lender: (Mark | undefined)[] = new Array<Mark | undefined>(cloud.length);
@@ -101,11 +109,11 @@ export function mergeMarks(
 
   const startText = typeof window?.start === 'string' ? window.start : null;
   const endText = typeof window?.end === 'string' ? window.end : null;
-  const start = instantMs(startText) ?? NaN;
-  const end = instantMs(endText) ?? NaN;
+  const start = readInstant(startText) ?? NaN;
+  const end = readInstant(endText) ?? NaN;
   const covered = !Number.isNaN(start) && !Number.isNaN(end);
   // Instants in the stored form order as their texts do, so most marks need no reading.
-  const textBounds = covered && isStoredInstant(startText ?? '') && isStoredInstant(endText ?? '');
+  const textBounds = covered && inStoredForm(startText ?? '') && inStoredForm(endText ?? '');
   const low = startText ?? '';
   const high = endText ?? '';
 
@@ -115,7 +123,7 @@ export function mergeMarks(
     const clockId = mark.serverClockId;
     // An empty server id identifies nothing: such a mark is listed as one still waiting.
     if (!clockId) {
-      if (!isInReview(mark.syncFailedReason)) pending.push(mark);
+      if (!inReview(mark.syncFailedReason)) pending.push(mark);
       continue;
     }
     const first = firstAt.get(clockId);
@@ -129,12 +137,12 @@ export function mergeMarks(
     if (covered && date) {
       // Inside the answer's span the server no longer holds it; outside, it may still.
       const inside =
-        textBounds && isStoredInstant(date)
+        textBounds && inStoredForm(date)
           ? date >= low && date <= high
-          : isBetween(instantMs(date), start, end);
+          : isBetween(readInstant(date), start, end);
       if (inside) continue;
     }
-    if (!isInReview(mark.syncFailedReason)) rows.push(mark);
+    if (!inReview(mark.syncFailedReason)) rows[count++] = mark;
   }
 
   for (const at of lent) lendTo(rows[at] as RecordRow, lender[at] as Mark);
@@ -142,7 +150,8 @@ export function mergeMarks(
     const mine = lender[repeated[r + 1] as number];
     if (mine) lendTo(rows[repeated[r] as number] as RecordRow, mine);
   }
-  for (const mark of pending) rows.push(mark);
+  for (const mark of pending) rows[count++] = mark;
+  rows.length = count;
   return rows;
 }
 
@@ -201,26 +210,32 @@ export function rowKey(row: RecordRow): string {
 export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()): PreparedRows {
   // Ordered by date text first: the days then come out in order as well, unless a date is
   // written in another form or a zone's clock went back over midnight; then by day and date.
-  const listed = newestFirst(rows);
+  const { rows: listed, stored: allStored } = newestFirst(rows);
   const todayKey = dayKey(now);
-  const keyOf = createDayKeyer();
+  const spanOf = createDaySpans();
   const today: TodayCounts = { total: 0, in: 0, out: 0 };
   let dayOf: string[] | null = null;
   const days: { key: string; start: number }[] = [];
   let previous: string | null = null;
   // Rows whose date cannot be read are dropped in place: the ordered list is a copy of our own.
   let n = 0;
-  for (let at = 0; at < listed.length; at += 1) {
-    const row = listed[at] as RecordRow;
-    const day = keyOf(row.date);
-    if (day === null) continue;
+  let at = 0;
+  while (at < listed.length) {
+    const span = spanOf((listed[at] as RecordRow).date);
+    if (span === null) {
+      at += 1;
+      continue;
+    }
+    // With every date in the stored form, the rows of one day span are found by halving.
+    const end = allStored && span.from !== '' ? firstBelow(listed, span.from, at + 1) : at + 1;
+    const day = span.key;
     if (day !== previous) {
       if (previous !== null && day > previous && dayOf === null) {
         // Out of order: the days of every row so far, then a sort by day below.
         dayOf = [];
         for (let d = 0; d < days.length; d += 1) {
-          const end = days[d + 1]?.start ?? n;
-          for (let i = (days[d] as { start: number }).start; i < end; i += 1) {
+          const stop = days[d + 1]?.start ?? n;
+          for (let i = (days[d] as { start: number }).start; i < stop; i += 1) {
             dayOf.push((days[d] as { key: string }).key);
           }
         }
@@ -228,14 +243,17 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
       days.push({ key: day, start: n });
       previous = day;
     }
-    if (day === todayKey) {
-      today.total += 1;
-      if (row.type === 'in') today.in += 1;
-      else if (row.type === 'out') today.out += 1;
+    for (; at < end; at += 1) {
+      const row = listed[at] as RecordRow;
+      if (day === todayKey) {
+        today.total += 1;
+        if (row.type === 'in') today.in += 1;
+        else if (row.type === 'out') today.out += 1;
+      }
+      listed[n] = row;
+      n += 1;
+      dayOf?.push(day);
     }
-    listed[n] = row;
-    n += 1;
-    dayOf?.push(day);
   }
   listed.length = n;
   if (dayOf === null) return { rows: listed, days, today, lowerNames: [], lowerCodes: [] };
@@ -255,6 +273,25 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
     if (runs[runs.length - 1]?.key !== key) runs.push({ key, start: at });
   });
   return { rows: byDay, days: runs, today, lowerNames: [], lowerCodes: [] };
+}
+
+/** The first position from `lo` on whose date text is below `from`, in rows ordered newest first. */
+function firstBelow(rows: readonly RecordRow[], from: string, lo: number): number {
+  // Galloping first: a day holds a few dozen rows of a list of thousands.
+  let step = 1;
+  let hi = lo;
+  while (hi < rows.length && ((rows[hi] as RecordRow).date as string) >= from) {
+    lo = hi + 1;
+    hi += step;
+    step *= 2;
+  }
+  hi = Math.min(hi, rows.length);
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (((rows[mid] as RecordRow).date as string) >= from) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 export type DaySection = {
