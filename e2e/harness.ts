@@ -170,6 +170,11 @@ export function control(page: Page, name: string | RegExp) {
     .first();
 }
 
+/** A tab of the main screens, by its label. */
+export function tab(page: Page, label: string) {
+  return page.getByRole('tab', { name: new RegExp(`^${label}\\b`) });
+}
+
 /** The kit's alert dialog. */
 export function dialog(page: Page) {
   return page.getByRole('alertdialog');

@@ -5,9 +5,17 @@ import { control, dialog } from './harness';
 
 const LONG = { timeout: 30_000 };
 
-/** Waits until the text shows somewhere on the page. */
+// Screens of other tabs and of lower stack entries stay laid out under an aria-hidden ancestor.
+const ON_SCREEN = 'xpath=self::*[not(ancestor-or-self::*[@aria-hidden="true"])]';
+
+/** The text on the screen the operator is looking at (not on a hidden tab or stacked screen). */
+export function onScreen(page: Page, text: string | RegExp) {
+  return page.getByText(text).locator(ON_SCREEN).filter({ visible: true }).first();
+}
+
+/** Waits until the text shows on the current screen. */
 export async function sees(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
+  await onScreen(page, text).waitFor({ timeout });
 }
 
 /** Types the license on the login screen and signs in. */

@@ -53,7 +53,7 @@ test('scan a badge: checks, countdown, photo, success, upload with the photo, fr
     title: 'Marcas completas',
     message: `${JOSE.name} ya registró 1 marcas hoy. Máximo 1.`,
   });
-  await screens.check(page, 'rechazo-dia-completo');
+  await screens.check(page, 'marcar-4-dia-completo');
   expect(todays()).toHaveLength(1);
 
   expect(pageErrors).toEqual([]);

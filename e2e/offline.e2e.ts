@@ -4,8 +4,8 @@ import type { Browser } from 'playwright-core';
 
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { control, launchBrowser, openKiosk, screenLog, startDemo, until } from './harness';
-import { dialogText, identifyByHand, pickProject, sees, signInByTyping } from './journey';
+import { control, launchBrowser, tab, openKiosk, screenLog, startDemo, until } from './harness';
+import { dialogText, identifyByHand, onScreen, pickProject, sees, signInByTyping } from './journey';
 
 const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
 
@@ -39,42 +39,46 @@ test('offline mark: pending on the device, uploaded without a touch once back on
   await sees(page, 'Marca confirmada', 15_000);
   await sees(page, 'Apunta al código');
 
-  await control(page, /^Registros/).click();
+  await tab(page, 'Registros').click();
   await sees(page, ANA.name);
-  await control(page, /sincroniza/i).click();
+  await control(page, 'Sincronización').click();
   await sees(page, 'Marcas pendientes · 1');
   await screens.check(page, 'sincronizacion-pendiente');
   expect(todays()).toEqual([]);
 
+  // The network comes back a little later, as at a site: a return within 3 s of the failed pass
+  // after the mark is turned away by the engine's throttle and waits for its 30 s timer.
+  await page.waitForTimeout(3500);
   await context.setOffline(false);
-  const uploaded = await until(() => todays().find((m) => m.hasPhoto), 60_000);
+  const uploaded = await until(() => todays().find((m) => m.hasPhoto));
   expect(uploaded).toMatchObject({ type: 'in', method: 'manual', qr: ANA.code });
-  await sees(page, 'No hay marcas en cola.');
-  await control(page, /cerrar/i).click();
+  // With nothing left to send, the indicator and its sheet step aside by themselves.
+  await page
+    .getByRole('button', { name: 'Sincronización', exact: true })
+    .waitFor({ state: 'detached' });
 
   // The records list shows the mark under today's label, and the record opens with its photo.
   await sees(page, /^Hoy, /);
   await screens.check(page, 'registros-1-lista');
-  await page.getByText(ANA.name).first().click();
+  await onScreen(page, ANA.name).click();
   await sees(page, ANA.code);
   await screens.check(page, 'registros-2-detalle');
 
-  await control(page, /^Personal/).click();
+  await tab(page, 'Personal').click();
   await sees(page, 'José Ramírez Soto');
   await screens.check(page, 'personal-1-lista');
-  await page.getByText(ANA.name).first().click();
-  await sees(page, 'Albañil').catch(() => {});
+  await onScreen(page, ANA.name).click();
+  await sees(page, 'Ficha del colaborador');
   await screens.check(page, 'personal-2-ficha');
 
-  // The day is full once the server says so: the scan screen refuses a further mark.
+  // The day is full once the server says so: a mark started from the card is refused.
   demo.server.admin.setMaxMarksPerDay(DEMO.tenants.main, 1);
-  await control(page, /^Marcar/).click();
-  await sees(page, 'Apunta al código');
-  await identifyByHand(page, ANA.code);
+  await control(page, 'Marcar para Ana').click();
   expect(await dialogText(page)).toEqual({
     title: 'Marcas completas',
     message: `${ANA.name} ya registró 1 marcas hoy. Máximo 1.`,
   });
+  await screens.check(page, 'rechazo-dia-completo');
 
   expect(pageErrors).toEqual([]);
   expect(offsite).toEqual([]);

@@ -1,13 +1,14 @@
 import type { BuildConfig, Platform } from '../types';
 import { serveBarcodeDecoderLocally } from './barcodeDecoder.web';
 import { expoCamera } from './camera';
-import { expoBuildConfig, expoLocation, expoNetwork, expoRandom } from './device';
-import { expoSound } from './feedback';
+import { expoBuildConfig, expoLocation, expoRandom } from './device';
 import { webFiles } from './files.web';
 import { expoFonts } from './fonts';
 import { webHttp } from './http.web';
+import { webNetwork } from './network.web';
 import { withJpegPhotos } from './jpegPhotos.web';
 import { webScheduler } from './scheduler.web';
+import { createWebSound } from './sound.web';
 import { expoSqlite } from './sqlite';
 import { expoKeyValue, expoSecureStore } from './stores.web';
 
@@ -33,7 +34,7 @@ export function createExpoPlatform(): Platform {
     keyValue: expoKeyValue,
     secureStore: expoSecureStore,
     http: webHttp,
-    network: expoNetwork,
+    network: webNetwork,
     files: webFiles,
     config: webBuildConfig(),
     scheduler: webScheduler,
@@ -42,7 +43,7 @@ export function createExpoPlatform(): Platform {
     camera: withJpegPhotos(expoCamera),
     // Browsers on tablets and laptops do not vibrate.
     haptics: { notifySuccess: async () => {} },
-    sound: expoSound,
+    sound: createWebSound(),
     // React Native Web's alert draws nothing: the kit's own dialog shows instead.
     systemAlert: null,
     // No Android activities to start: the battery step shows as asked, as on any such platform.
