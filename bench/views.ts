@@ -13,7 +13,9 @@ import type { ServerMark } from '../core/api';
 const SERVER_RECORDS = 5000;
 /** Server records that are the device's own uploaded marks; the rest came from other devices. */
 const SHARED = 1000;
-const ROUNDS = 15;
+/** Timed rounds per figure (the median is kept), after untimed rounds that let the JIT settle. */
+const ROUNDS = 31;
+const WARM_UP = 10;
 const TARGETS = { full: 4, growth: 1.5, keystroke: 2 };
 
 type Views = {
@@ -35,8 +37,10 @@ function timeIt(fn: () => unknown): number {
 
 /** Alternates the two measurements round by round so that both see the same machine state. */
 function measure(ours: () => unknown, raw: () => unknown): { ours: number; raw: number } {
-  ours();
-  raw();
+  for (let i = 0; i < WARM_UP; i += 1) {
+    ours();
+    raw();
+  }
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
@@ -173,13 +177,14 @@ export async function run(): Promise<void> {
 
     // Where the time goes, phase by phase, on the same history.
     const phases = { merge: [] as number[], prepare: [] as number[], group: [] as number[] };
-    for (let i = 0; i < ROUNDS; i += 1) {
+    for (let i = 0; i < WARM_UP + ROUNDS; i += 1) {
       let rows: ReturnType<Views['mergeMarks']> = [];
       let prepared: ReturnType<Views['prepareRows']> | null = null;
       phases.merge.push(timeIt(() => (rows = v.mergeMarks(h30.marks, h30.cloud, h30.window))));
       phases.prepare.push(timeIt(() => (prepared = v.prepareRows(rows, now))));
       phases.group.push(timeIt(() => prepared && v.groupRows(prepared, 'all', '', now)));
     }
+    for (const list of Object.values(phases)) list.splice(0, WARM_UP);
     console.log(
       `  of which: join ${median(phases.merge).toFixed(2)} ms, day keys + counts + order ${median(phases.prepare).toFixed(2)} ms, filter + grouping ${median(phases.group).toFixed(2)} ms`,
     );
