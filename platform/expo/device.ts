@@ -89,7 +89,13 @@ export const expoLocation: LocationPort = {
     return { status: toStatus(r.status), canAskAgain: r.canAskAgain !== false };
   },
   async getCurrentPosition() {
-    const p = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+    // In a browser the library would accept a cached fix of any age; the zone check and the mark
+    // need where the device is now. The phone always asks for a new fix and ignores the field.
+    const options: Location.LocationOptions & { maximumAge: number } = {
+      accuracy: Location.Accuracy.High,
+      maximumAge: 0,
+    };
+    const p = await Location.getCurrentPositionAsync(options);
     return { coords: { latitude: p.coords.latitude, longitude: p.coords.longitude } };
   },
 };
