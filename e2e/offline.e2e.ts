@@ -1,6 +1,6 @@
 // A mark made with the network gone waits on the device, shown as pending; when the network
 // returns it goes up by itself. Then the records, the record, the roster and a worker's card.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
@@ -21,6 +21,15 @@ afterAll(async () => {
   await browser?.close();
   await demo?.close();
 });
+
+/** Waits for the record's photo to be drawn from a local address (a stored or downloaded file). */
+async function shownPhoto(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.images).some(
+      (img) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0,
+    ),
+  );
+}
 
 test('offline mark: pending on the device, uploaded without a touch once back online', async () => {
   const since = new Date().toISOString();
@@ -62,7 +71,17 @@ test('offline mark: pending on the device, uploaded without a touch once back on
   await screens.check(page, 'registros-1-lista');
   await onScreen(page, ANA.name).click();
   await sees(page, ANA.code);
+  // The photo is read from the browser's file storage and shown through an address made for it.
+  await shownPhoto(page);
   await screens.check(page, 'registros-2-detalle');
+  // Yesterday's marks came from another phone: their photos are downloaded on opening.
+  await control(page, 'Volver').click();
+  await onScreen(page, /^Ayer, /i).waitFor();
+  await page.getByRole('button', { name: /^José Ramírez Soto, Salida/ }).click();
+  await sees(page, 'TLS-101');
+  await shownPhoto(page);
+  await screens.check(page, 'registros-3-detalle-del-servidor');
+  await control(page, 'Volver').click();
 
   await tab(page, 'Personal').click();
   await sees(page, 'José Ramírez Soto');
