@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
 import { launchBrowser, openKiosk, screenLog, startDemo, until } from './harness';
-import { dialogText, pickProject, sees, signInByTyping } from './journey';
+import { pickProject, sees, signInByTyping } from './journey';
 
 const JOSE = { id: 'd-01', name: 'José Ramírez Soto', badge: 'VELTO-TLS-101' };
 
@@ -47,13 +47,11 @@ test('scan a badge: checks, countdown, photo, success, upload with the photo, fr
     Buffer.from([0xff, 0xd8]),
   );
 
-  // The day is full now: the fresh scan screen, still seeing the badge, says so and holds.
-  demo.server.admin.setMaxMarksPerDay(DEMO.tenants.main, 1);
-  expect(await dialogText(page)).toEqual({
-    title: 'Marcas completas',
-    message: `${JOSE.name} ya registró 1 marcas hoy. Máximo 1.`,
-  });
-  await screens.check(page, 'marcar-4-dia-completo');
+  // The fresh scan screen still sees the badge, which has just made its mark: it starts no other.
+  await sees(page, 'Apunta al código');
+  await page.waitForTimeout(3000);
+  await sees(page, 'Apunta al código');
+  await screens.check(page, 'marcar-4-escaner-de-nuevo');
   expect(todays()).toHaveLength(1);
 
   expect(pageErrors).toEqual([]);

@@ -11,6 +11,7 @@ import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { renderScreen, scanCode, stubParams } from '../../test/ui/renderScreen';
 import { resetHandoverForTests } from './handover';
 import { localWallClock } from './localWallClock';
+import { noteMarkStored, RECENT_MARK_WINDOW_MS, resetRecentMarksForTests } from './recentMarks';
 
 const TODAY = 'GET /api/velto/marks/today';
 
@@ -83,6 +84,7 @@ beforeEach(async () => {
   await selectProject(TEST.projects.open);
   await replaceWorkers([ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY]);
   resetHandoverForTests();
+  resetRecentMarksForTests();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -358,6 +360,58 @@ describe('repeat window', () => {
     scanCode('ZZ-98');
     await screen.findByText('No existe colaborador con: ZZ-98');
     expect(t0).toBeLessThanOrEqual(foundAt);
+  });
+});
+
+describe('one badge, one mark', () => {
+  test('a badge still in view after its mark starts nothing; typed, or a minute later, it does', async () => {
+    await openScan();
+    noteMarkStored(ANA.id, Date.now());
+    await act(async () => {
+      testPlatform().camera.scan('VELTO-AB-12');
+      await settle();
+    });
+    expect(alertShown()).toBeNull();
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
+    expect(screen.getByText('Apunta al código')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    fireEvent.changeText(screen.getByLabelText('Cédula o código'), 'AB-12');
+    fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+    await screen.findByText('route:MarkFace');
+    expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'manual' });
+  });
+
+  test('the hold lasts a minute for that worker only', async () => {
+    const now = Date.now();
+    noteMarkStored(ANA.id, now - RECENT_MARK_WINDOW_MS);
+    noteMarkStored(BRUNO.id, now);
+    await openScan();
+    scanCode('VELTO-AB-12');
+    await screen.findByText('route:MarkFace');
+    expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'qr' });
+  });
+
+  test('an identification abandoned by leaving the tab does not open the face screen later', async () => {
+    // The day's count of the first worker is slow; meanwhile the operator leaves and comes back.
+    server.faults.inject({ route: TODAY, kind: 'hang', ms: 400, times: 1 });
+    await openScan();
+    scanCode('VELTO-AB-12');
+    await screen.findByText('Leyendo código…');
+    fireEvent.press(screen.getByLabelText('Registros'));
+    fireEvent.press(screen.getByLabelText('Marcar'));
+    await screen.findByText('Apunta al código');
+    // The second worker's count is slower still, so the first answer arrives while the screen
+    // shows again and waits for the second.
+    server.faults.clear();
+    server.faults.inject({ route: TODAY, kind: 'hang', ms: 1200, times: 1 });
+    scanCode('CD-34');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 700));
+    });
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
+    await screen.findByText('route:MarkFace', {}, { timeout: 3000 });
+    expect(stubParams('MarkFace')).toMatchObject({ worker: { id: BRUNO.id } });
   });
 });
 

@@ -11,6 +11,7 @@ import { platform } from '../../platform';
 import type { MarkMethod } from '../shell/navigation/routes';
 import { getCurrentLocation } from './location';
 import { localWallClock } from './localWallClock';
+import { noteMarkStored } from './recentMarks';
 import { stripVeltoPrefix } from './stripVeltoPrefix';
 import { playSuccessBeep } from './successBeep';
 
@@ -102,6 +103,7 @@ export async function persistMark(photoUri: string, capture: MarkCapture): Promi
       workerInitials: worker.initials,
       location,
     });
+    noteMarkStored(worker.id, capturedAt.getTime());
     syncNow({ force: true }).catch(() => undefined);
     void playSuccessBeep();
     return { mark, capturedAt };

@@ -17,6 +17,7 @@ import type { MarkMethod, MarkStackParamList } from '../shell/navigation/routes'
 import { checkDailyLimit } from './dailyLimit';
 import { checkWorkerEligible } from './eligibility';
 import { claimHandover, type HandoverMemory } from './handover';
+import { markedRecently } from './recentMarks';
 import {
   acceptsCode,
   MISSING_INPUT_ALERT,
@@ -74,6 +75,9 @@ export function useMarkScan(): MarkScan {
   const lastUnmatched = useRef<UnmatchedCode>(null);
   const handoverMemory = useRef<HandoverMemory>({ nonceLessHandled: false });
   const mounted = useRef(true);
+  // Each visit of the screen gets a number: an identification begun on an earlier visit was
+  // abandoned with it, and its late result must neither open the face screen nor touch busy.
+  const visit = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -85,6 +89,7 @@ export function useMarkScan(): MarkScan {
   // Every visit starts from a cleared screen, also after the face screen or a system back.
   useFocusEffect(
     useCallback(() => {
+      visit.current += 1;
       scanLock.current = false;
       lastUnmatched.current = null;
       busyRef.current = false;
@@ -150,8 +155,18 @@ export function useMarkScan(): MarkScan {
       busyRef.current = true;
       setBusy(true);
       setReading(true);
+      const started = visit.current;
+      const abandoned = () => visit.current !== started || !mounted.current;
       try {
         const worker = await findWorkerByIdentifier(identifier);
+        if (abandoned()) return;
+        if (worker && method === 'qr' && markedRecently(worker.id, Date.now())) {
+          // The badge of a mark just stored is still in view: nothing to say, nothing to start.
+          release();
+          lastUnmatched.current = { code: identifier, at: Date.now() };
+          scanLock.current = false;
+          return;
+        }
         if (!worker) {
           release();
           lastUnmatched.current = { code: identifier, at: Date.now() };
@@ -160,12 +175,14 @@ export function useMarkScan(): MarkScan {
           return;
         }
         const verdict = await checkWorkerEligible(worker);
+        if (abandoned()) return;
         if (!verdict.ok) {
           release();
           showAlertAndRearm(verdict.title, verdict.message);
           return;
         }
         const limit = await checkDailyLimit(worker);
+        if (abandoned()) return;
         if (!limit.ok) {
           release();
           showAlertAndRearm(limit.title, limit.message);
@@ -173,10 +190,11 @@ export function useMarkScan(): MarkScan {
         }
         release();
         // An operator who went to another tab meanwhile is not pulled back to the camera.
-        if (!mounted.current || !navigation.isFocused()) return;
+        if (!navigation.isFocused()) return;
         setTorch(false);
         openFace(worker, method, limit.typeHint, identifier);
       } catch {
+        if (abandoned()) return;
         // A local read failed: say so and let the operator try again instead of a dead screen.
         release();
         showAlertAndRearm(STORAGE_ERROR_ALERT.title, STORAGE_ERROR_ALERT.message);
@@ -222,7 +240,10 @@ export function useMarkScan(): MarkScan {
           showAlert(limit.title, limit.message);
           return;
         }
-        if (mounted.current) openFace(preset, 'preset', limit.typeHint, presetIdentifier(preset));
+        // Not when the operator has gone elsewhere while the checks ran.
+        if (mounted.current && navigation.isFocused()) {
+          openFace(preset, 'preset', limit.typeHint, presetIdentifier(preset));
+        }
       } catch {
         showAlert(STORAGE_ERROR_ALERT.title, STORAGE_ERROR_ALERT.message);
       }
