@@ -408,10 +408,11 @@ describe('failures', () => {
     expect(alertShown()).toBeNull();
   });
 
-  test('a refused camera shows its panel and asks again on "Permitir"', async () => {
+  test('a refused camera shows its panel under the worker\'s banner and asks again on "Permitir"', async () => {
     camera().setPermission(false, false);
     await openFace();
     expect(screen.getByText('Permiso de cámara requerido')).toBeTruthy();
+    expect(screen.getByText('Marcará')).toBeTruthy();
     expect(camera().permissionRequests()).toBe(0);
     camera().setPermission(false, true);
     camera().setRequestAnswer({ granted: true, canAskAgain: true });

@@ -67,24 +67,25 @@ export function MarkFaceScreen() {
         />
       </View>
 
+      {/* Who is being marked stays in view while the camera permission is asked again. */}
+      <View style={[styles.banner, { top: insets.top + spacing.sm + 60 }]}>
+        <Avatar person={f.worker} size={44} />
+        <View style={styles.bannerText}>
+          <Text style={styles.name} numberOfLines={1}>
+            {f.worker.name ?? f.worker.id}
+          </Text>
+          <Text style={styles.meta} numberOfLines={1}>
+            {bannerLine(f.worker)}
+          </Text>
+        </View>
+        <View style={styles.bannerType}>
+          <Text style={styles.willMark}>Marcará</Text>
+          <Text style={[styles.typeWord, { color }]}>{typeWord(f.type)}</Text>
+        </View>
+      </View>
+
       {f.permission.granted ? (
         <>
-          <View style={[styles.banner, { top: insets.top + spacing.sm + 60 }]}>
-            <Avatar person={f.worker} size={44} />
-            <View style={styles.bannerText}>
-              <Text style={styles.name} numberOfLines={1}>
-                {f.worker.name ?? f.worker.id}
-              </Text>
-              <Text style={styles.meta} numberOfLines={1}>
-                {bannerLine(f.worker)}
-              </Text>
-            </View>
-            <View style={styles.bannerType}>
-              <Text style={styles.willMark}>Marcará</Text>
-              <Text style={[styles.typeWord, { color }]}>{typeWord(f.type)}</Text>
-            </View>
-          </View>
-
           <View style={styles.middle} pointerEvents="none">
             <View style={styles.oval}>
               {f.phase === 'countdown' ? (
