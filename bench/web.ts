@@ -3,9 +3,11 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Browser } from 'playwright-core';
+
 import { launchBrowser, openKiosk } from '../e2e/harness';
 import { WEB_DIR } from '../e2e/paths';
-import { startDemoServer } from '../scripts/demoServer';
+import { type DemoServer, startDemoServer } from '../scripts/demoServer';
 import { ROOT, ensureWebBuild } from '../scripts/demoWebBuild';
 import { DEMO } from '../server';
 import { signInByTyping } from '../e2e/journey';
@@ -68,44 +70,52 @@ const median = (xs: number[]): number => {
   return s[Math.floor(s.length / 2)] ?? NaN;
 };
 
-/** Scanned badge to stored mark, repeated: the same badge stays in view, so marks follow. */
+/** One badge scanned to its stored mark, on a fresh kiosk each time. */
+async function oneScanToStoredMark(browser: Browser, demo: DemoServer): Promise<number> {
+  const { page, context } = await openKiosk(browser, demo);
+  try {
+    // Watch the page itself: the moment the code is read and the moment the mark is confirmed.
+    await page.evaluate(() => {
+      const w = window as unknown as { veltoTimes: { read?: number; stored?: number } };
+      w.veltoTimes = {};
+      new MutationObserver(() => {
+        // textContent: no layout forced on the page being measured.
+        const text = document.body.textContent ?? '';
+        if (w.veltoTimes.read === undefined && text.includes('Leyendo código')) {
+          w.veltoTimes.read = performance.now();
+        }
+        if (w.veltoTimes.stored === undefined && text.includes('Marca confirmada')) {
+          w.veltoTimes.stored = performance.now();
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await signInByTyping(page, DEMO.licenses.fenced);
+    await page.waitForFunction(
+      () => (window as unknown as { veltoTimes: { stored?: number } }).veltoTimes.stored,
+      null,
+      { timeout: 60_000, polling: 250 },
+    );
+    const t = await page.evaluate(
+      () => (window as unknown as { veltoTimes: { read: number; stored: number } }).veltoTimes,
+    );
+    return t.stored - t.read;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Scanned badge to stored mark, repeated. A badge that has just marked is not taken again by the
+ * same kiosk for a minute, so each sample is a new kiosk (its own storage and memory).
+ */
 export async function scanToStoredMark(webDir: string): Promise<number[]> {
   const demo = await startDemoServer({ webDir, port: 0, db: ':memory:', loginDelayMs: 0 });
   const browser = await launchBrowser(BADGE);
   try {
     demo.server.admin.setMaxMarksPerDay(DEMO.tenants.main, 100);
-    const { page } = await openKiosk(browser, demo);
-    // Watch the page itself: the moment the code is read and the moment the mark is confirmed.
-    await page.evaluate(() => {
-      const w = window as unknown as { veltoTimes: { read: number[]; stored: number[] } };
-      w.veltoTimes = { read: [], stored: [] };
-      let reading = false;
-      let stored = false;
-      new MutationObserver(() => {
-        // textContent: no layout forced on the page being measured.
-        const text = document.body.textContent ?? '';
-        const nowReading = text.includes('Leyendo código');
-        const nowStored = text.includes('Marca confirmada');
-        if (nowReading && !reading) w.veltoTimes.read.push(performance.now());
-        if (nowStored && !stored) w.veltoTimes.stored.push(performance.now());
-        reading = nowReading;
-        stored = nowStored;
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    await signInByTyping(page, DEMO.licenses.fenced);
-    await page.waitForFunction(
-      (n) =>
-        (window as unknown as { veltoTimes: { stored: number[] } }).veltoTimes.stored.length >= n,
-      SAMPLES,
-      { timeout: 120_000, polling: 250 },
-    );
-    const times = await page.evaluate(
-      () => (window as unknown as { veltoTimes: { read: number[]; stored: number[] } }).veltoTimes,
-    );
-    return times.stored.slice(0, SAMPLES).map((t) => {
-      const read = times.read.filter((r) => r < t).pop() ?? NaN;
-      return t - read;
-    });
+    const samples: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) samples.push(await oneScanToStoredMark(browser, demo));
+    return samples;
   } finally {
     await browser.close();
     await demo.close();
