@@ -62,3 +62,13 @@ export async function answerDialog(page: Page, button = 'OK'): Promise<void> {
   await d.getByRole('button', { name: button }).click();
   await d.waitFor({ state: 'hidden', ...LONG });
 }
+
+/** The texts of the current screen in reading order (hidden tabs and stacked screens left out). */
+export function textsOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[dir="auto"]'))
+      .filter((e) => !e.closest('[aria-hidden="true"]') && (e as HTMLElement).offsetParent !== null)
+      .map((e) => (e as HTMLElement).innerText.trim())
+      .filter((t) => t.length > 0),
+  );
+}

@@ -5,7 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
 import { control, launchBrowser, tab, openKiosk, screenLog, startDemo, until } from './harness';
-import { dialogText, identifyByHand, onScreen, pickProject, sees, signInByTyping } from './journey';
+import {
+  dialogText,
+  identifyByHand,
+  onScreen,
+  pickProject,
+  sees,
+  signInByTyping,
+  textsOnScreen,
+} from './journey';
 
 const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
 
@@ -67,7 +75,16 @@ test('offline mark: pending on the device, uploaded without a touch once back on
     .waitFor({ state: 'detached' });
 
   // The records list shows the mark under today's label, and the record opens with its photo.
-  await sees(page, /^Hoy, /);
+  await sees(page, /^Hoy, /i);
+  // The nearest day heading above the mark's row is today's.
+  const texts = await textsOnScreen(page);
+  const row = texts.indexOf(ANA.name);
+  expect(row).toBeGreaterThan(0);
+  const heading = texts
+    .slice(0, row)
+    .reverse()
+    .find((t) => /^(hoy|ayer), /i.test(t));
+  expect(heading).toMatch(/^hoy, /i);
   await screens.check(page, 'registros-1-lista');
   await onScreen(page, ANA.name).click();
   await sees(page, ANA.code);
