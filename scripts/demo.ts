@@ -1,6 +1,7 @@
 // `npm run demo [-- --port 8080 --host 0.0.0.0 --cert cert.pem --key key.pem]`: the app in a
 // browser against the reference server with the demo data, on one address, until Ctrl-C.
 import { mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -55,6 +56,15 @@ async function main(): Promise<void> {
     '',
     `Server data in ${values.db}. Ctrl-C stops the demo.`,
   ];
+  if (values.host === '0.0.0.0' || values.host === '::') {
+    const scheme = values.cert ? 'https' : 'http';
+    const port = new URL(demo.url).port;
+    const lan = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => `${scheme}://${a?.address}:${port}`);
+    if (lan.length) lines.push(`From other devices on this network: ${lan.join(', ')}`);
+  }
   if (values.host !== '127.0.0.1' && values.host !== 'localhost' && !values.cert) {
     lines.push(
       'Note: other devices reach this address over plain HTTP, where browsers refuse the camera',
