@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 
 import { ensureWebBuild } from '../scripts/demoWebBuild';
-import { SCREENS_DIR, WEB_DIR } from './paths';
+import { CAMERA_DIR, SCREENS_DIR, WEB_DIR } from './paths';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ensureChromium } = require('../scripts/ensure-chromium.js') as {
@@ -14,4 +14,6 @@ export default function globalSetup(): void {
   ensureChromium();
   ensureWebBuild(WEB_DIR, (line) => process.stdout.write(`${line}\n`));
   rmSync(SCREENS_DIR, { recursive: true, force: true });
+  // Made afresh once per run, from the current drawing code.
+  rmSync(CAMERA_DIR, { recursive: true, force: true });
 }

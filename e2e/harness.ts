@@ -1,6 +1,6 @@
 // The browser journeys' tools: Chromium from the system with a fake camera, one kiosk (browser
 // context) per device, a watch on every request, screenshots kept as test output, and axe.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 
 import axe from 'axe-core';
@@ -40,8 +40,12 @@ function cameraFile(code: string | null): string {
   mkdirSync(CAMERA_DIR, { recursive: true });
   const name = code === null ? 'blank' : code.replace(/[^A-Za-z0-9-]/g, '_');
   const file = path.join(CAMERA_DIR, `${name}.y4m`);
-  if (code === null) writeBlankVideo(file);
-  else writeQrVideo(file, code);
+  if (existsSync(file)) return file;
+  // Journeys run side by side: a browser must never read a file another one is still writing.
+  const partial = `${file}.${process.pid}.part`;
+  if (code === null) writeBlankVideo(partial);
+  else writeQrVideo(partial, code);
+  renameSync(partial, file);
   return file;
 }
 
