@@ -94,7 +94,7 @@ test('offline mark: pending on the device, uploaded without a touch once back on
   // Yesterday's marks came from another phone: their photos are downloaded on opening.
   await control(page, 'Volver').click();
   await onScreen(page, /^Ayer, /i).waitFor();
-  await page.getByRole('button', { name: /^José Ramírez Soto, Salida/ }).click();
+  await page.getByRole('button', { name: /^José Ramírez Soto\b.*Salida$/ }).click();
   await sees(page, 'TLS-101');
   await shownPhoto(page);
   await screens.check(page, 'registros-3-detalle-del-servidor');

@@ -1,5 +1,6 @@
-// Every check and test: typecheck, lint, then Jest. Local-day rules depend on the time zone, so
-// the whole suite runs west of UTC and the files named *.tz.test.ts run again east of it.
+// Every check and test: typecheck, lint, the Android bundle, Jest, then the browser journey.
+// Local-day rules depend on the time zone, so the whole suite runs west of UTC and the files named
+// *.tz.test.ts run again east of it.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -56,6 +57,8 @@ if (!extra.length) {
     '\\.tz\\.test\\.tsx?$',
     '--passWithNoTests',
   ]);
+  // The whole journey in a real browser, on the exported web app served by the demo server.
+  jest('browser journey (Chromium)', 'America/Costa_Rica', ['--config', 'e2e/jest.config.js']);
 }
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
 process.exit(ok && failed === 0 ? 0 : 1);

@@ -98,7 +98,7 @@ export function MarkFaceScreen() {
                   {f.display}
                 </Text>
               ) : (
-                <ActivityIndicator size="large" color={colors.primary} />
+                <ActivityIndicator size="large" color={colors.primary} aria-label={prompt.title} />
               )}
             </View>
             <View style={styles.prompt}>

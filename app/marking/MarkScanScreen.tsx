@@ -128,6 +128,7 @@ function ManualSheet(p: ManualSheetProps) {
         ]}
         role="dialog"
         aria-modal
+        aria-label="Identificación manual"
         testID="manual-sheet"
       >
         <View style={styles.grip} />

@@ -71,8 +71,8 @@ test('the last row touched is the one stored', async () => {
   fireEvent.press(row(titleOf(TEST.projects.fenced)));
   fireEvent.press(row(titleOf(TEST.projects.open)));
   fireEvent.press(row(titleOf(TEST.projects.open)));
-  expect(row(titleOf(TEST.projects.fenced))).not.toBeSelected();
-  expect(row(titleOf(TEST.projects.open))).toBeSelected();
+  expect(row(titleOf(TEST.projects.fenced))).not.toBeChecked();
+  expect(row(titleOf(TEST.projects.open))).toBeChecked();
   fireEvent.press(continueButton());
   expect(await screen.findByText(`elegido:${TEST.projects.open}`)).toBeTruthy();
   await expect(getSelectedProjectId()).resolves.toBe(TEST.projects.open);

@@ -70,7 +70,6 @@ function Row({
   return (
     <Pressable
       role="radio"
-      aria-selected={chosen}
       aria-checked={chosen}
       accessibilityLabel={row.title}
       onPress={() => onPress(row.id)}

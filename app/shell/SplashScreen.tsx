@@ -6,9 +6,9 @@ import { Logo } from './Logo';
 /** Shown until the start-up facts are known. */
 export function SplashScreen() {
   return (
-    <View style={styles.splash} aria-busy accessibilityLabel="Cargando">
+    <View style={styles.splash} aria-busy>
       <Logo size={96} />
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando" />
     </View>
   );
 }

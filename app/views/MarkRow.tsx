@@ -24,7 +24,7 @@ export const MarkRow = memo(function MarkRow({ row, onPress }: MarkRowProps) {
   return (
     <Pressable
       role="button"
-      accessibilityLabel={`${name}, ${label}, ${time}`}
+      // No label of its own: the row is named by the texts it draws, in their order.
       onPress={() => onPress(row)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

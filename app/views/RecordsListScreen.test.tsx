@@ -125,7 +125,7 @@ test('server rows join the list; two rows and the detail asking for one photo ma
   const before = server.inspect.requests(PHOTO);
 
   renderScreen('RecordsList', undefined, { screens: { RecordDetail: RecordDetailScreen } });
-  const rows = await screen.findAllByRole('button', { name: /^Ana Mora, Entrada/ });
+  const rows = await screen.findAllByRole('button', { name: 'Ana Mora' });
   expect(rows).toHaveLength(2);
   fireEvent.press(rows[0]!);
   expect(await screen.findByText('Detalle del registro')).toBeTruthy();

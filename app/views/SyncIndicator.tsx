@@ -74,7 +74,13 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
         </Pressable>
       </View>
 
-      <Modal visible={s.open} transparent animationType="fade" onRequestClose={s.closeSheet}>
+      <Modal
+        visible={s.open}
+        transparent
+        animationType="fade"
+        onRequestClose={s.closeSheet}
+        accessibilityLabel="Sincronización"
+      >
         <View style={styles.modal}>
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -209,7 +215,7 @@ const styles = StyleSheet.create({
   errorText: { flex: 1, color: colors.danger, fontSize: 13, fontFamily: fonts.regular },
   section: { gap: spacing.xs },
   heading: { color: colors.textMuted, fontSize: 11, fontFamily: fonts.medium, letterSpacing: 1.4 },
-  empty: { color: colors.textMuted2, fontSize: 13, fontFamily: fonts.regular },
+  empty: { color: colors.textMuted, fontSize: 13, fontFamily: fonts.regular },
   list: { maxHeight: 160 },
   queueRow: {
     flexDirection: 'row',

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { TestServer } from '../../server';
 import { freshDevice, pendingMark, signIn, startTestServer, TEST } from '../../test/syncKit';
@@ -26,7 +26,9 @@ test('the roster with presence from local marks, search over name, code and céd
   await pendingMark({ workerId: TEST.workers.active, type: 'in' });
   renderScreen('WorkersList');
   expect(await screen.findByText('Ana Mora')).toBeTruthy();
-  expect(screen.getByRole('button', { name: /^Ana Mora, AB-12, Dentro$/ })).toBeTruthy();
+  const ana = screen.getByRole('button', { name: 'Ana Mora' });
+  expect(within(ana).getByText('AB-12')).toBeTruthy();
+  expect(within(ana).getByText('Dentro')).toBeTruthy();
 
   const search = screen.getByLabelText('Buscar nombre, cédula o código');
   fireEvent.changeText(search, '2345');
@@ -95,5 +97,7 @@ test('the refresh started on focus shows the new roster as soon as it ends', asy
   expect(await screen.findByText('Nueva Persona')).toBeTruthy();
   expect(screen.getByText(/1 activos$/)).toBeTruthy();
   expect(screen.getByText('1 COLABORADOR')).toBeTruthy();
-  expect(screen.getByRole('button', { name: /^Nueva Persona, ZZ-99, —$/ })).toBeTruthy();
+  const added = screen.getByRole('button', { name: 'Nueva Persona' });
+  expect(within(added).getByText('ZZ-99')).toBeTruthy();
+  expect(within(added).getByText('—')).toBeTruthy();
 });

@@ -122,7 +122,7 @@ const WorkerRow = memo(function WorkerRow({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={`${worker.name ?? ''}, ${worker.code ?? ''}, ${tag.label}`}
+      // No label of its own: the row is named by the texts it draws, in their order.
       onPress={() => onPress(worker.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

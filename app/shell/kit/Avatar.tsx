@@ -16,7 +16,8 @@ export type AvatarProps = {
 export function Avatar({ person, size = 40, square = false, photo, style }: AvatarProps) {
   const shape = { width: size, height: size, borderRadius: avatarRadius(size, square) };
   return (
-    <View style={[styles.frame, shape, style]}>
+    // Decorative: the person's name is always written beside it, so screen readers skip it.
+    <View style={[styles.frame, shape, style]} aria-hidden>
       {photo ? (
         <Image
           source={{ uri: photo }}

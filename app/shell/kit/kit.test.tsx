@@ -45,7 +45,9 @@ describe('avatar', () => {
     expect(avatarFontSize(40)).toBe(14);
     expect(avatarFontSize(84)).toBe(29);
     render(<Avatar person={{ name: 'ana lópez' }} />);
-    expect(screen.getByText('al')).toBeOnTheScreen();
+    // Drawn, but left out for screen readers: the name stands beside every avatar.
+    expect(screen.getByText('al', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('al')).toBeNull();
   });
 });
 

@@ -32,6 +32,4 @@ export type MainTabParamList = {
 };
 
 export type ScreenRoute =
-  | keyof MarkStackParamList
-  | keyof RecordsStackParamList
-  | keyof WorkersStackParamList;
+  keyof MarkStackParamList | keyof RecordsStackParamList | keyof WorkersStackParamList;
