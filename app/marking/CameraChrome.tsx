@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Button, colors, fonts, Icon, spacing } from '../shell/kit';
 
@@ -30,7 +30,35 @@ export function PermissionPanel({ title, hint, buttonTitle, onPress }: Permissio
   );
 }
 
+/** The heading and the line under the aiming frame or the face oval; read out when it changes. */
+export function CameraPrompt({
+  title,
+  line,
+  style,
+}: {
+  title: string;
+  line: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.prompt, style]} aria-live="polite">
+      <Text role="heading" style={styles.promptTitle}>
+        {title}
+      </Text>
+      <Text style={styles.promptLine}>{line}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  prompt: { paddingHorizontal: spacing.xl, alignItems: 'center', gap: spacing.xs },
+  promptTitle: {
+    color: colors.text,
+    fontFamily: fonts.semibold,
+    fontSize: 18,
+    textAlign: 'center',
+  },
+  promptLine: { color: colors.text2, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
   panel: {
     ...StyleSheet.absoluteFill,

@@ -14,7 +14,7 @@ import {
   radius,
   spacing,
 } from '../shell/kit';
-import { CameraVeil, PermissionPanel } from './CameraChrome';
+import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import { bannerLine, facePrompt, successLabel, successLine, typeWord } from './faceRules';
 import { useMarkFace } from './useMarkFace';
 
@@ -101,12 +101,7 @@ export function MarkFaceScreen() {
                 <ActivityIndicator size="large" color={colors.primary} aria-label={prompt.title} />
               )}
             </View>
-            <View style={styles.prompt}>
-              <Text role="heading" style={styles.promptTitle}>
-                {prompt.title}
-              </Text>
-              <Text style={styles.promptLine}>{prompt.line}</Text>
-            </View>
+            <CameraPrompt style={styles.prompt} title={prompt.title} line={prompt.line} />
           </View>
 
           <View style={[styles.bottom, styles.bottomPad]}>
@@ -216,19 +211,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   count: { color: fixedColors.white, fontFamily: fonts.bold, fontSize: 96 },
-  prompt: {
-    marginTop: spacing.lg,
-    paddingHorizontal: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.xs,
-  },
-  promptTitle: {
-    color: colors.text,
-    fontFamily: fonts.semibold,
-    fontSize: 18,
-    textAlign: 'center',
-  },
-  promptLine: { color: colors.text2, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  prompt: { marginTop: spacing.lg },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   bottomPad: { paddingBottom: spacing.xl },
   shutter: {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform } from '../../platform';
 import { Button, colors, fonts, IconButton, radius, spacing } from '../shell/kit';
 import { BARCODE_TYPES } from './barcodeTypes';
-import { CameraVeil, PermissionPanel } from './CameraChrome';
+import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import { useMarkScan } from './useMarkScan';
 
 const FRAME = 240;
@@ -64,16 +64,15 @@ export function MarkScanScreen() {
             <View style={[styles.corner, styles.cornerBR]} />
             <View style={styles.scanLine} />
           </View>
-          <View style={styles.prompt} aria-live="polite">
-            <Text role="heading" style={styles.promptTitle}>
-              {s.reading ? 'Leyendo código…' : 'Apunta al código'}
-            </Text>
-            <Text style={styles.promptLine}>
-              {s.reading
+          <CameraPrompt
+            style={styles.prompt}
+            title={s.reading ? 'Leyendo código…' : 'Apunta al código'}
+            line={
+              s.reading
                 ? 'Mantén estable la cámara'
-                : 'Coloca el QR o el código de barras del colaborador dentro del recuadro'}
-            </Text>
-          </View>
+                : 'Coloca el QR o el código de barras del colaborador dentro del recuadro'
+            }
+          />
         </View>
       ) : null}
 
@@ -211,19 +210,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: radius.md,
   },
   scanLine: { height: 1, marginHorizontal: spacing.md, backgroundColor: colors.primary },
-  prompt: {
-    marginTop: spacing.xl,
-    paddingHorizontal: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.xs,
-  },
-  promptTitle: {
-    color: colors.text,
-    fontFamily: fonts.semibold,
-    fontSize: 18,
-    textAlign: 'center',
-  },
-  promptLine: { color: colors.text2, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  prompt: { marginTop: spacing.xl },
   // The tab bar below the screen already keeps clear of the system's navigation area.
   bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: 0 },
   bottomPad: { paddingBottom: spacing.lg },
