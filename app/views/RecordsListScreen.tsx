@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { RefreshControl, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -9,10 +9,10 @@ import {
   Eyebrow,
   fonts,
   H1,
-  Icon,
   MetaCell,
   radius,
   Screen,
+  SearchField,
   spacing,
 } from '../shell/kit';
 import type { RecordsScreenProps } from '../shell/navigation';
@@ -63,18 +63,12 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
             color={colors.clockOut}
           />
         </View>
-        <View style={styles.search}>
-          <Icon name="search" size={16} color={colors.textMuted} />
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Buscar por nombre o código…"
-            placeholderTextColor={colors.textMuted2}
-            accessibilityLabel="Buscar por nombre o código"
-            autoCorrect={false}
-            style={styles.input}
-          />
-        </View>
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Buscar por nombre o código…"
+          label="Buscar por nombre o código"
+        />
         <View style={styles.chips} role="tablist">
           {FILTERS.map((f) => (
             <Chip
@@ -166,18 +160,6 @@ const styles = StyleSheet.create({
   tileLabel: { color: colors.textMuted, fontSize: 10, fontFamily: fonts.medium, letterSpacing: 1 },
   tileValue: { fontSize: 24, fontFamily: fonts.semibold },
   tileCaption: { color: colors.textMuted, fontSize: 11, fontFamily: fonts.regular },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: 48,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceAlt,
-  },
-  input: { flex: 1, color: colors.text, fontSize: 14, fontFamily: fonts.regular, minHeight: 48 },
   chips: { flexDirection: 'row', gap: spacing.sm },
   dayRow: {
     flexDirection: 'row',

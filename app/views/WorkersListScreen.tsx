@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Mark, Worker } from '../../core/store';
@@ -11,11 +11,10 @@ import {
   Eyebrow,
   fonts,
   H1,
-  Icon,
   MetaCell,
   MIN_TOUCH,
-  radius,
   Screen,
+  SearchField,
   SectionTitle,
   spacing,
   Tag,
@@ -47,29 +46,14 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
             {`${total} activos`}
           </MetaCell>
         </View>
-        <View style={styles.search}>
-          <Icon name="search" size={16} color={colors.textMuted} />
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Buscar nombre, cédula o código…"
-            placeholderTextColor={colors.textMuted2}
-            accessibilityLabel="Buscar nombre, cédula o código"
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={styles.input}
-          />
-          {search !== '' ? (
-            <Pressable
-              role="button"
-              accessibilityLabel="Borrar búsqueda"
-              onPress={() => setSearch('')}
-              style={styles.clear}
-            >
-              <Icon name="close-circle" size={18} color={colors.textMuted} />
-            </Pressable>
-          ) : null}
-        </View>
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Buscar nombre, cédula o código…"
+          label="Buscar nombre, cédula o código"
+          autoCapitalize="none"
+          clearable
+        />
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -147,19 +131,6 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 140 },
   header: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, gap: spacing.md },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: 48,
-    paddingLeft: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceAlt,
-  },
-  input: { flex: 1, color: colors.text, fontSize: 14, fontFamily: fonts.regular, minHeight: 48 },
-  clear: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   chips: { gap: spacing.sm },
   row: {
     flexDirection: 'row',

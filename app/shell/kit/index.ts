@@ -14,5 +14,6 @@ export { Eyebrow, H1, H2, SectionTitle, type SectionTitleProps } from './Typogra
 export { MetaCell, type MetaCellProps } from './MetaCell';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { Icon, type IconName, type IconProps } from './Icon';
+export { SearchField, type SearchFieldProps } from './SearchField';
 export { showAlert } from './alerts';
 export { AlertHost } from './AlertHost';
