@@ -7,6 +7,7 @@ import { resetAuthState } from '../core/api/auth';
 import {
   type Mark,
   type NewMark,
+  type Worker,
   addMark,
   closeDb,
   ensureSeed,
@@ -98,4 +99,26 @@ export async function eventually(check: () => boolean, ms = 3000): Promise<void>
     if (performance.now() > end) throw new Error('condition not reached');
     await settle();
   }
+}
+
+/** A roster worker as the store hands it out: every field not given is absent (null). */
+export function rosterWorker(fields: Partial<Worker> & Pick<Worker, 'id'>): Worker {
+  return {
+    name: null,
+    initials: null,
+    idNumber: null,
+    code: null,
+    qr: null,
+    position: null,
+    department: null,
+    location: null,
+    schedule: null,
+    phone: null,
+    email: null,
+    hireDate: null,
+    profilePhoto: null,
+    status: null,
+    projects: null,
+    ...fields,
+  };
 }

@@ -7,7 +7,7 @@ import { addMark, getDb, getMarks, replaceWorkers, type Worker } from '../../cor
 import { testPlatform } from '../../platform/node/testing';
 import type { TestServer } from '../../server';
 import { jpegBytes } from '../../test/jpeg';
-import { freshDevice, signIn, startTestServer, TEST } from '../../test/syncKit';
+import { freshDevice, rosterWorker, signIn, startTestServer, TEST } from '../../test/syncKit';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { renderScreen, scanCode } from '../../test/ui/renderScreen';
 import type { MarkStackParamList } from '../shell/navigation';
@@ -18,7 +18,7 @@ import { localWallClock } from './localWallClock';
 import { MarkFaceScreen } from './MarkFaceScreen';
 import { resetSuccessBeepForTests } from './successBeep';
 
-const ANA: Worker = {
+const ANA: Worker = rosterWorker({
   id: 'w-1',
   name: 'Ana Mora',
   initials: 'AM',
@@ -27,15 +27,9 @@ const ANA: Worker = {
   qr: 'VELTO-AB-12',
   position: 'Operario',
   department: 'Obra civil',
-  location: null,
-  schedule: null,
-  phone: null,
-  email: null,
-  hireDate: null,
-  profilePhoto: null,
   status: 'Activo',
   projects: ['p-fence', 'p-open'],
-};
+});
 
 // Marked only by the test through both screens, so that the uploads of the other tests (each
 // stored mark asks for one) never count for that worker's day on the server.

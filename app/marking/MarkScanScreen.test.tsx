@@ -6,7 +6,14 @@ import { addMark, getDb, replaceWorkers, type Worker } from '../../core/store';
 import { testPlatform } from '../../platform/node/testing';
 import type { TestServer } from '../../server';
 import { markBody, signedIn } from '../../server/testing';
-import { freshDevice, settle, signIn, startTestServer, TEST } from '../../test/syncKit';
+import {
+  freshDevice,
+  rosterWorker,
+  settle,
+  signIn,
+  startTestServer,
+  TEST,
+} from '../../test/syncKit';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { renderScreen, scanCode, stubParams } from '../../test/ui/renderScreen';
 import { resetHandoverForTests } from './handover';
@@ -15,24 +22,13 @@ import { noteMarkStored, RECENT_MARK_WINDOW_MS, resetRecentMarksForTests } from 
 
 const TODAY = 'GET /api/velto/marks/today';
 
-const worker = (over: Partial<Worker> & Pick<Worker, 'id'>): Worker => ({
-  name: null,
-  initials: null,
-  idNumber: null,
-  code: null,
-  qr: null,
-  position: 'Operario',
-  department: 'Obra civil',
-  location: null,
-  schedule: null,
-  phone: null,
-  email: null,
-  hireDate: null,
-  profilePhoto: null,
-  status: 'Activo',
-  projects: null,
-  ...over,
-});
+const worker = (over: Partial<Worker> & Pick<Worker, 'id'>): Worker =>
+  rosterWorker({
+    position: 'Operario',
+    department: 'Obra civil',
+    status: 'Activo',
+    ...over,
+  });
 
 // The server's roster of tenant A, plus one worker kept to the fenced project only.
 const ANA = worker({

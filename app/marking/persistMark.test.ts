@@ -7,11 +7,12 @@ import { resetTestPlatform, testPlatform } from '../../platform/node/testing';
 import { jpegBytes } from '../../test/jpeg';
 import { resetLocationForTests } from './location';
 import { persistMark, type MarkCapture } from './persistMark';
+import { rosterWorker } from '../../test/syncKit';
 
 // 07:05:09.123 on the device's clock, whatever its zone.
 const NOW = new Date(2026, 2, 4, 7, 5, 9, 123).getTime();
 
-const ana: Worker = {
+const ana: Worker = rosterWorker({
   id: 'w-1',
   name: 'Ana Mora',
   initials: 'AM',
@@ -20,15 +21,8 @@ const ana: Worker = {
   qr: 'VELTO-AB-12',
   position: 'Operaria',
   department: 'Obra civil',
-  location: null,
-  schedule: null,
-  phone: null,
-  email: null,
-  hireDate: null,
-  profilePhoto: null,
   status: 'Activo',
-  projects: null,
-};
+});
 
 const capture = (over: Partial<MarkCapture> = {}): MarkCapture => ({
   worker: ana,

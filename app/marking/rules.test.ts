@@ -4,26 +4,22 @@ import { canFlip, canPressShutter, type FacePhase, fenceBlockMessage } from './f
 import { COUNTDOWN_MS, countdownDisplay, tickCountdown } from './countdown';
 import { BARCODE_TYPES, checkWorkerEligible, isAssignedToProject, stripVeltoPrefix } from './index';
 import { acceptsCode, presetIdentifier, REPEAT_WINDOW_MS } from './scanRules';
+import { rosterWorker } from '../../test/syncKit';
 
-const worker = (over: Partial<Worker> = {}): Worker => ({
-  id: 'w-9',
-  name: 'Ana Mora',
-  initials: 'AM',
-  idNumber: '1-2345-6789',
-  code: 'AB-12',
-  qr: 'VELTO-AB-12',
-  position: 'Operaria',
-  department: 'Obra civil',
-  location: null,
-  schedule: null,
-  phone: null,
-  email: null,
-  hireDate: null,
-  profilePhoto: null,
-  status: 'Activo',
-  projects: ['P-1'],
-  ...over,
-});
+const worker = (over: Partial<Worker> = {}): Worker =>
+  rosterWorker({
+    id: 'w-9',
+    name: 'Ana Mora',
+    initials: 'AM',
+    idNumber: '1-2345-6789',
+    code: 'AB-12',
+    qr: 'VELTO-AB-12',
+    position: 'Operaria',
+    department: 'Obra civil',
+    status: 'Activo',
+    projects: ['P-1'],
+    ...over,
+  });
 
 test('every scanner reads the same thirteen symbologies in a fixed order', () => {
   expect(BARCODE_TYPES).toEqual([

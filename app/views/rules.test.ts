@@ -22,6 +22,7 @@ import {
   workersCountText,
 } from './workersRules';
 import { contactValue, firstName, recentMarks } from './workerDetailRules';
+import { rosterWorker } from '../../test/syncKit';
 
 // Run under TZ=America/Costa_Rica (UTC-6, no daylight saving): the local-day cases depend on it.
 const NOW = new Date('2026-12-23T18:00:00.000Z'); // 12:00 in Costa Rica, Wednesday 23 Dec
@@ -485,24 +486,14 @@ describe('record detail day', () => {
 });
 
 describe('workers list rules', () => {
-  const w = (id: string, name: string, department: string | null, code = '', idNumber = '') => ({
-    id,
-    name,
-    department,
-    code,
-    idNumber,
-    initials: null,
-    qr: null,
-    position: null,
-    location: null,
-    schedule: null,
-    phone: null,
-    email: null,
-    hireDate: null,
-    profilePhoto: null,
-    status: null,
-    projects: null,
-  });
+  const w = (id: string, name: string, department: string | null, code = '', idNumber = '') =>
+    rosterWorker({
+      id,
+      name,
+      department,
+      code,
+      idNumber,
+    });
   const roster = [
     w('1', 'Ana Mora', 'Obra civil', 'AB-12', '1-2345-6789'),
     w('2', 'Bruno Solís', 'Acabados', 'CD-34'),

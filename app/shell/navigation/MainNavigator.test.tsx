@@ -24,25 +24,17 @@ import {
   type RecordsScreenProps,
   type WorkersScreenProps,
 } from './index';
+import { rosterWorker } from '../../../test/syncKit';
 
-const worker: Worker = {
+const worker: Worker = rosterWorker({
   id: 'w-7',
   name: 'Ana Rojas',
   initials: 'AR',
   idNumber: '109990111',
   code: 'C-7',
-  qr: null,
-  position: null,
-  department: null,
-  location: null,
-  schedule: null,
-  phone: null,
-  email: null,
-  hireDate: null,
-  profilePhoto: null,
   status: 'active',
   projects: ['p-1'],
-};
+});
 const mark = { clientId: 'c-1', workerName: 'Ana Rojas' } as unknown as RecordRow;
 
 function RecordsList({ navigation }: RecordsScreenProps<'RecordsList'>) {
