@@ -3,7 +3,6 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  Avatar,
   colors,
   fixedColors,
   fonts,
@@ -18,6 +17,7 @@ import type { RecordsScreenProps } from '../shell/navigation';
 import { dayLabel, formatHour } from './format';
 import { BackControl } from './BackControl';
 import { CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel } from './labels';
+import { WorkerHeading } from './WorkerHeading';
 import { useRecordDetail } from './useRecordDetail';
 
 export const OPEN_DAY_TEXT = 'Pendiente de cerrar jornada';
@@ -43,22 +43,14 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
           <Text style={styles.muted}>Marca diaria y evidencia fotográfica</Text>
         </View>
 
-        <View style={styles.worker}>
-          <Avatar
-            person={{ name: row.workerName, initials: row.workerInitials ?? '' }}
-            size={84}
-            square
-            photo={photo}
-          />
-          <View style={styles.workerText}>
-            <Text style={styles.name}>{row.workerName ?? ''}</Text>
-            {row.workerPosition ? <Text style={styles.muted}>{row.workerPosition}</Text> : null}
-            <View style={styles.badges}>
-              <Badge text={row.workerCode ?? ''} />
-              {row.workerDepartment ? <Badge text={row.workerDepartment} /> : null}
-            </View>
-          </View>
-        </View>
+        <WorkerHeading
+          name={row.workerName}
+          initials={row.workerInitials}
+          photo={photo}
+          position={row.workerPosition}
+          code={row.workerCode}
+          department={row.workerDepartment}
+        />
 
         <View style={styles.tiles}>
           <TimeTile label={CLOCK_IN_LABEL} value={inTime} color={colors.clockIn} />
@@ -116,14 +108,6 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
   );
 }
 
-function Badge({ text }: { text: string }) {
-  return (
-    <View style={styles.badge}>
-      <Text style={styles.badgeText}>{text}</Text>
-    </View>
-  );
-}
-
 function TimeTile({ label, value, color }: { label: string; value: string; color: string }) {
   return (
     <View style={styles.tile}>
@@ -139,18 +123,6 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: 140 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   muted: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },
-  worker: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
-  workerText: { flex: 1, gap: 4 },
-  name: { color: colors.text, fontSize: 18, fontFamily: fonts.semibold },
-  badges: { flexDirection: 'row', gap: spacing.xs, flexWrap: 'wrap' },
-  badge: {
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 2,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  badgeText: { color: colors.text2, fontSize: 11, fontFamily: fonts.medium },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tile: {
     flexGrow: 1,

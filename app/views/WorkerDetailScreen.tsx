@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  Avatar,
   Button,
   colors,
   fonts,
@@ -19,6 +18,7 @@ import { startMarkFor, type WorkersScreenProps } from '../shell/navigation';
 import { dayLabel, formatHour } from './format';
 import { typeLabel } from './labels';
 import { BackControl } from './BackControl';
+import { WorkerHeading } from './WorkerHeading';
 import { useWorkerDetail } from './useWorkerDetail';
 import { cellValue, contactValue, firstName } from './workerDetailRules';
 
@@ -58,17 +58,13 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
           <Text style={styles.muted}>Información esencial para la marca diaria</Text>
         </View>
 
-        <View style={styles.worker}>
-          <Avatar person={{ name: worker.name, initials: worker.initials }} size={84} square />
-          <View style={styles.workerText}>
-            <Text style={styles.name}>{worker.name ?? ''}</Text>
-            <Text style={styles.muted}>{worker.position ?? ''}</Text>
-            <View style={styles.badges}>
-              <Badge text={worker.code ?? ''} />
-              <Badge text={worker.department ?? ''} />
-            </View>
-          </View>
-        </View>
+        <WorkerHeading
+          name={worker.name}
+          initials={worker.initials}
+          position={worker.position}
+          code={worker.code}
+          department={worker.department}
+        />
 
         <View style={styles.grid}>
           <Cell icon="shield-checkmark" label="Cédula" value={worker.idNumber} />
@@ -146,31 +142,10 @@ function Cell({
   );
 }
 
-function Badge({ text }: { text: string }) {
-  return (
-    <View style={styles.badge}>
-      <Text style={styles.badgeText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: 140 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   muted: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },
-  worker: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
-  workerText: { flex: 1, gap: 4 },
-  name: { color: colors.text, fontSize: 18, fontFamily: fonts.semibold },
-  badges: { flexDirection: 'row', gap: spacing.xs, flexWrap: 'wrap' },
-  badge: {
-    minHeight: 20,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 2,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  badgeText: { color: colors.text2, fontSize: 11, fontFamily: fonts.medium },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   cell: {
     flexBasis: '47%',
