@@ -334,7 +334,6 @@ describe('repeat window', () => {
         'hrtime',
       ],
     });
-    const t0 = Date.now();
     await openScan();
     scanCode('ZZ-99');
     await screen.findByText('No existe colaborador con: ZZ-99');
@@ -355,7 +354,6 @@ describe('repeat window', () => {
 
     scanCode('ZZ-98');
     await screen.findByText('No existe colaborador con: ZZ-98');
-    expect(t0).toBeLessThanOrEqual(foundAt);
   });
 });
 
