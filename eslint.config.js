@@ -41,6 +41,14 @@ const HEX_COLOUR = '/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/';
 const HEX_IN_TEMPLATE = '/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})([^0-9a-zA-Z]|$)/';
 const UI = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navigation/*'];
 
+// Each folder of app/ and the folders above it, which it may not import.
+const APP_LAYERS = [
+  ['kit', ['navigation', 'marking', 'views', 'shell']],
+  ['navigation', ['marking', 'views', 'shell']],
+  ['marking', ['shell']],
+  ['views', ['shell']],
+];
+
 const restrictWith = (allowTypeImports, ...groups) => {
   const names = groups.flat();
   const message = 'Not allowed in this layer.';
@@ -105,20 +113,33 @@ module.exports = [
       'no-console': 'error',
     },
   },
+  // Inside app/ every import points down: kit <- navigation <- marking, views <- shell.
+  ...APP_LAYERS.map(([folder, above]) => ({
+    files: [`app/${folder}/**/*.ts`, `app/${folder}/**/*.tsx`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': restrict(
+        NATIVE_FOR_APP,
+        NODE_ONLY,
+        TEST_ONLY,
+        above.flatMap((name) => [`../${name}`, `../${name}/*`]),
+      ),
+    },
+  })),
   {
     // Colours come from the kit's theme: hex codes anywhere else in app/ are refused.
     files: ['app/**/*.ts', 'app/**/*.tsx'],
-    ignores: ['app/shell/kit/theme.ts'],
+    ignores: ['app/kit/theme.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: `Literal[value=${HEX_COLOUR}]`,
-          message: 'Hex colours live in app/shell/kit/theme.ts; use the theme.',
+          message: 'Hex colours live in app/kit/theme.ts; use the theme.',
         },
         {
           selector: `TemplateElement[value.raw=${HEX_IN_TEMPLATE}]`,
-          message: 'Hex colours live in app/shell/kit/theme.ts; use the theme.',
+          message: 'Hex colours live in app/kit/theme.ts; use the theme.',
         },
       ],
     },

@@ -1,5 +1,9 @@
 // Two projects: `core` runs plain TypeScript (store, api, sync, platform, reference server) under
 // Node; `app` runs screens and app-side code under jest-expo. Both install the Node platform.
+// Local-day rules depend on the time zone: every run, from npm test, a plain `npx jest` or an
+// editor, is in the sites' zone unless VELTO_TEST_TZ names another. Workers inherit it.
+process.env.TZ = process.env.VELTO_TEST_TZ || 'America/Costa_Rica';
+
 const nodeTransform = { '^.+\\.[jt]sx?$': 'babel-jest' };
 
 module.exports = {

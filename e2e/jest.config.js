@@ -1,4 +1,7 @@
 // The browser journeys: the exported web app, served by the demo server, in Chromium.
+// The demo's days and the journey's expectations are in the sites' zone, whatever the machine's.
+process.env.TZ = process.env.VELTO_TEST_TZ || 'America/Costa_Rica';
+
 module.exports = {
   rootDir: '..',
   displayName: 'browser',

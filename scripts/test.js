@@ -22,7 +22,9 @@ function step(label, cmd, args, env = {}) {
 
 function jest(label, tz, args) {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velto-jest-')), 'result.json');
-  step(label, bin('jest'), ['--ci', '--json', `--outputFile=${out}`, ...args], { TZ: tz });
+  step(label, bin('jest'), ['--ci', '--json', `--outputFile=${out}`, ...args], {
+    VELTO_TEST_TZ: tz,
+  });
   try {
     const res = JSON.parse(fs.readFileSync(out, 'utf8'));
     passed += res.numPassedTests;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Button, colors, fonts, Icon, spacing } from '../shell/kit';
+import { Button, colors, fonts, Icon, spacing } from '../kit';
 
 // Pieces both camera screens draw over or instead of the picture.
 

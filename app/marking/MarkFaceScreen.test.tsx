@@ -10,7 +10,7 @@ import { jpegBytes } from '../../test/jpeg';
 import { freshDevice, rosterWorker, signIn, startTestServer, TEST } from '../../test/syncKit';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { renderScreen, scanCode } from '../../test/ui/renderScreen';
-import type { MarkStackParamList } from '../shell/navigation';
+import type { MarkStackParamList } from '../navigation';
 import { resetHandoverForTests } from './handover';
 import { resetLocationForTests } from './location';
 import { formatHour } from '../views/format';

@@ -13,7 +13,7 @@ import {
   IconButton,
   radius,
   spacing,
-} from '../shell/kit';
+} from '../kit';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import { bannerLine, facePrompt, successLabel, successLine, typeWord } from './faceRules';
 import { useMarkFace } from './useMarkFace';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../platform';
-import { Button, colors, fonts, IconButton, radius, spacing } from '../shell/kit';
+import { Button, colors, fonts, IconButton, radius, spacing } from '../kit';
 import { BARCODE_TYPES } from './barcodeTypes';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import { useMarkScan } from './useMarkScan';

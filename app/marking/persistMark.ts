@@ -8,7 +8,7 @@ import {
 } from '../../core/store';
 import { syncNow } from '../../core/sync';
 import { platform } from '../../platform';
-import type { MarkMethod } from '../shell/navigation/routes';
+import type { MarkMethod } from '../navigation/routes';
 import { getCurrentLocation } from './location';
 import { localWallClock } from './localWallClock';
 import { noteMarkStored } from './recentMarks';

@@ -5,10 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { currentSelectedProject } from '../../core/api';
 import { deriveType, type MarkType, type Worker } from '../../core/store';
 import type { CameraFacing, CameraPreviewHandle, PermissionAnswer } from '../../platform';
-import { showAlert } from '../shell/kit';
+import { showAlert } from '../kit';
 import { formatHour } from '../views/format';
-import { resetMarkStack } from '../shell/navigation';
-import type { MarkStackParamList } from '../shell/navigation/routes';
+import { resetMarkStack } from '../navigation';
+import type { MarkStackParamList } from '../navigation/routes';
 import { COUNTDOWN_MS, COUNTDOWN_TICK_MS, countdownDisplay, tickCountdown } from './countdown';
 import {
   canFlip,

@@ -11,9 +11,9 @@ import { Keyboard } from 'react-native';
 
 import { findWorkerByIdentifier, type Worker } from '../../core/store';
 import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform';
-import { showAlert } from '../shell/kit';
-import { useAppNav } from '../shell/navigation';
-import type { MarkMethod, MarkStackParamList } from '../shell/navigation/routes';
+import { showAlert } from '../kit';
+import { useAppNav } from '../navigation';
+import type { MarkMethod, MarkStackParamList } from '../navigation/routes';
 import { checkDailyLimit } from './dailyLimit';
 import { checkWorkerEligible } from './eligibility';
 import { claimHandover, type HandoverMemory } from './handover';

@@ -8,8 +8,8 @@ import { alertShown } from '../../test/ui/alertDialog';
 import { stubScreen } from '../../test/ui/renderScreen';
 import { eventually, freshDevice, pendingMark, startTestServer } from '../../test/syncKit';
 import App from './App';
-import { Button } from './kit';
-import { useAppNav, type MainScreens, type OverlayProps } from './navigation';
+import { Button } from '../kit';
+import { useAppNav, type MainScreens, type OverlayProps } from '../navigation';
 import { PERMISSIONS_ASKED_KEY } from './permissions';
 
 const ME = 'GET /api/velto/me';

@@ -2,10 +2,10 @@ import type { ComponentType } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost, colors } from './kit';
+import { AlertHost, colors } from '../kit';
 import { LoginScreen } from './LoginScreen';
 import { MAIN_OVERLAY, MAIN_SCREENS } from './mainScreens';
-import { AppNavProvider, MainNavigator, type MainScreens, type OverlayProps } from './navigation';
+import { AppNavProvider, MainNavigator, type MainScreens, type OverlayProps } from '../navigation';
 import { PermissionsScreen } from './PermissionsScreen';
 import { ProjectPickerScreen } from './ProjectPickerScreen';
 import { SplashScreen } from './SplashScreen';

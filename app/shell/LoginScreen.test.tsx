@@ -6,7 +6,7 @@ import { getLicense, getToken, type LoginResult } from '../../core/api';
 import { resetTestPlatform, testPlatform, testPort } from '../../platform/node/testing';
 import { startServer, TEST, type TestServer } from '../../server';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
-import { AlertHost } from './kit';
+import { AlertHost } from '../kit';
 import { LoginScreen } from './LoginScreen';
 
 const LOGIN = 'POST /api/velto/login';

@@ -16,7 +16,7 @@ import {
   radius,
   Screen,
   spacing,
-} from './kit';
+} from '../kit';
 import { useLogin, type LoginModel } from './useLogin';
 
 export type LoginScreenProps = { onLoggedIn: (result: LoginResult) => void };

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, colors, fonts, H1, Icon, radius, Screen, spacing } from './kit';
+import { Button, colors, fonts, H1, Icon, radius, Screen, spacing } from '../kit';
 import { Logo } from './Logo';
 import type { PermissionRow } from './permissionRows';
 import { usePermissionsScreen } from './usePermissionsScreen';

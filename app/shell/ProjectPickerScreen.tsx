@@ -2,7 +2,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Project } from '../../core/api';
-import { Button, colors, fonts, H1, Icon, MIN_TOUCH, radius, Screen, spacing } from './kit';
+import { Button, colors, fonts, H1, Icon, MIN_TOUCH, radius, Screen, spacing } from '../kit';
 import type { ProjectRow } from './projectRows';
 import { useProjectPicker } from './useProjectPicker';
 

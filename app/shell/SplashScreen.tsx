@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors, spacing } from './kit';
+import { colors, spacing } from '../kit';
 import { Logo } from './Logo';
 
 /** Shown until the start-up facts are known. */

@@ -7,7 +7,7 @@ import { RecordsListScreen } from '../views/RecordsListScreen';
 import { SyncIndicator } from '../views/SyncIndicator';
 import { WorkerDetailScreen } from '../views/WorkerDetailScreen';
 import { WorkersListScreen } from '../views/WorkersListScreen';
-import type { MainScreens, OverlayProps } from './navigation';
+import type { MainScreens, OverlayProps } from '../navigation';
 
 /** The screens of the main tabs. */
 export const MAIN_SCREENS: MainScreens = {

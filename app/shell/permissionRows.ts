@@ -1,4 +1,4 @@
-import { colors, type IconName } from './kit';
+import { colors, type IconName } from '../kit';
 import type { PermissionState } from './permissions';
 
 export type PermissionRowKey = 'camera' | 'location' | 'battery';

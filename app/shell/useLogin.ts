@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { login, type LoginResult } from '../../core/api';
 import { platform, type PermissionAnswer, type ScannedCode } from '../../platform';
-import { showAlert } from './kit';
+import { showAlert } from '../kit';
 import {
   loginFailureAlert,
   MISSING_LICENSE,

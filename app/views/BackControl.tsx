@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts, Icon, MIN_TOUCH, spacing } from '../shell/kit';
+import { colors, fonts, Icon, MIN_TOUCH, spacing } from '../kit';
 import { BACK_LABEL } from './labels';
 
 /** The "Volver" control of the detail screens. */

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar, colors, fonts, MIN_TOUCH, spacing, Tag } from '../shell/kit';
+import { Avatar, colors, fonts, MIN_TOUCH, spacing, Tag } from '../kit';
 import { formatHour } from './format';
 import { typeLabel } from './labels';
 import type { RecordRow } from './types';

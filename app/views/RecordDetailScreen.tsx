@@ -12,8 +12,8 @@ import {
   Screen,
   SectionTitle,
   spacing,
-} from '../shell/kit';
-import type { RecordsScreenProps } from '../shell/navigation';
+} from '../kit';
+import type { RecordsScreenProps } from '../navigation';
 import { dayLabel, formatHour } from './format';
 import { BackControl } from './BackControl';
 import { CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel } from './labels';

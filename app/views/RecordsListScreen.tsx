@@ -14,8 +14,8 @@ import {
   Screen,
   SearchField,
   spacing,
-} from '../shell/kit';
-import type { RecordsScreenProps } from '../shell/navigation';
+} from '../kit';
+import type { RecordsScreenProps } from '../navigation';
 import { shortDate, TODAY_PREFIX } from './format';
 import { MarkRow } from './MarkRow';
 import { rowKey, type DaySection } from './records';

@@ -9,8 +9,8 @@ import {
   MIN_TOUCH,
   radius,
   spacing,
-} from '../shell/kit';
-import type { OverlayProps } from '../shell/navigation';
+} from '../kit';
+import type { OverlayProps } from '../navigation';
 import type { Mark } from '../../core/store';
 import { formatHour } from './format';
 import { errorText, reasonText, reviewText } from './reasons';

@@ -13,8 +13,8 @@ import {
   Screen,
   SectionTitle,
   spacing,
-} from '../shell/kit';
-import { startMarkFor, type WorkersScreenProps } from '../shell/navigation';
+} from '../kit';
+import { startMarkFor, type WorkersScreenProps } from '../navigation';
 import { dayLabel, formatHour } from './format';
 import { typeLabel } from './labels';
 import { BackControl } from './BackControl';

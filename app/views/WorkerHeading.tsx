@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Avatar, colors, fonts, radius, spacing } from '../shell/kit';
+import { Avatar, colors, fonts, radius, spacing } from '../kit';
 
 export type WorkerHeadingProps = {
   name: string | null;

@@ -18,8 +18,8 @@ import {
   SectionTitle,
   spacing,
   Tag,
-} from '../shell/kit';
-import type { WorkersScreenProps } from '../shell/navigation';
+} from '../kit';
+import type { WorkersScreenProps } from '../navigation';
 import { useWorkersList } from './useWorkersList';
 import { presenceOf, workersCountText } from './workersRules';
 

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { currentDatabaseId, currentProjectId, fetchMarks, type ServerMarks } from '../../core/api';
 import { getMarks, type Mark } from '../../core/store';
 import { onSyncState } from '../../core/sync';
-import { showAlert } from '../shell/kit';
+import { showAlert } from '../kit';
 import { groupRows, keepProjectMarks, mergeMarks, prepareRows } from './records';
 import type { RecordRow, TypeFilter } from './types';
 

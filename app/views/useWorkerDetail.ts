@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 
 import { currentProjectId } from '../../core/api';
 import { getMarks, getWorkerById, type Mark, type Worker } from '../../core/store';
-import { showAlert } from '../shell/kit';
+import { showAlert } from '../kit';
 import { recentMarks } from './workerDetailRules';
 
 export const READ_WORKER_FAILED_TITLE = 'No se pudo leer la ficha';

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { getMarks, getWorkers, type Mark, type Worker } from '../../core/store';
 import { refreshWorkersIfStale } from '../../core/sync';
-import { showAlert } from '../shell/kit';
+import { showAlert } from '../kit';
 import { ALL_DEPARTMENTS, departmentChips, filterWorkers, latestMarkTypes } from './workersRules';
 
 export const READ_ROSTER_FAILED_TITLE = 'No se pudo leer el equipo';

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../../app/shell/kit';
+import { AlertHost } from '../../app/kit';
 import {
   AppNavProvider,
   MainNavigator,
@@ -15,7 +15,7 @@ import {
   type ScreenRoute,
   type StartRoute,
   type WorkersStackParamList,
-} from '../../app/shell/navigation';
+} from '../../app/navigation';
 import { testPlatform } from '../../platform/node/testing';
 
 // One screen inside the real main navigator, with the kit's dialog and the shell's operations.

@@ -1,6 +1,6 @@
 import { act, configure } from '@testing-library/react-native';
 
-import { clearAlerts } from '../../app/shell/kit/alerts';
+import { clearAlerts } from '../../app/kit/alerts';
 
 // Screens under jest-expo: the safe-area library has no native side here, and a cold first render
 // of a navigator can take longer than Testing Library's default second.

@@ -16,8 +16,8 @@ import {
   showAlert,
   tagColor,
 } from './index';
-import { testPlatform } from '../../../platform/node/testing';
-import { alertButtons, alertShown, pressAlertButton } from '../../../test/ui/alertDialog';
+import { testPlatform } from '../../platform/node/testing';
+import { alertButtons, alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 
 describe('avatar', () => {
   test.each([

@@ -1,5 +1,5 @@
-import type { MarkType, Worker } from '../../../core/store';
-import type { RecordRow } from '../../views/types';
+import type { MarkType, Worker } from '../../core/store';
+import type { RecordRow } from './recordRow';
 
 // Route names and their parameters: every screen of the main tabs reads its params from here.
 

@@ -1,4 +1,4 @@
-import type { Worker } from '../../../core/store';
+import type { Worker } from '../../core/store';
 import type { MainTabParamList, MarkStackParamList } from './routes';
 
 type ResetsMarkStack = {

@@ -1,4 +1,4 @@
-import { platform, type AlertButton, type AlertRequest } from '../../../platform';
+import { platform, type AlertButton, type AlertRequest } from '../../platform';
 
 // The alerts waiting for the kit's own dialog (where the platform has no system dialogs), oldest
 // first. The head is on screen; the others show in turn as each is answered.

@@ -3,15 +3,15 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import type { Worker } from '../../../core/store';
+import type { Worker } from '../../core/store';
 import {
   pressTab,
   renderScreen,
   stubParams,
   stubScreen,
   tabButton as tab,
-} from '../../../test/ui/renderScreen';
-import type { RecordRow } from '../../views/types';
+} from '../../test/ui/renderScreen';
+import type { RecordRow } from '../views/types';
 import { Button } from '../kit';
 import {
   MainNavigator,
@@ -24,7 +24,7 @@ import {
   type RecordsScreenProps,
   type WorkersScreenProps,
 } from './index';
-import { rosterWorker } from '../../../test/syncKit';
+import { rosterWorker } from '../../test/syncKit';
 
 const worker: Worker = rosterWorker({
   id: 'w-7',

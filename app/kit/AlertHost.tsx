@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton } from '../../../platform';
+import type { AlertButton } from '../../platform';
 import { answerAlert, currentAlert, subscribeAlerts } from './alerts';
 import { Button } from './Button';
 import type { ButtonVariant } from './buttonColors';
