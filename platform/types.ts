@@ -257,6 +257,45 @@ export type IntentLauncherPort = {
 export type AppSettingsPort = {
   /** Opens the app's page in the system settings. May fail. */
   openAppSettings(): Promise<void>;
+  /**
+   * Where the operator gives back a permission the platform no longer asks for: the app's page
+   * in the system settings, or the site controls of the browser's address bar.
+   */
+  blockedPermissionsAt: 'system-settings' | 'browser';
+};
+
+/** Whether this instance of the app may use the device's data. */
+export type DeviceLockState =
+  /** Held by this instance until it ends. */
+  | 'owned'
+  /** Held by another tab or window of the same browser; this one waits for it to close. */
+  | 'elsewhere'
+  /** The platform cannot tell other instances apart: nothing guards against a second one. */
+  | 'unsupported';
+
+export type DeviceLockPort = {
+  /**
+   * Claims the device for this instance: reports each state as it becomes known ('elsewhere'
+   * first when another instance holds it, then 'owned' once that one ends). Gives the
+   * operation that stops claiming and lets a held lock go.
+   */
+  claim(onState: (state: DeviceLockState) => void): () => void;
+};
+
+/** Why the platform cannot keep the app's data; null when it can. */
+export type StorageProblem =
+  /** Not a secure context: the browser hides its storage. */
+  | 'insecure-context'
+  /** The browser has no file storage for sites. */
+  | 'no-file-storage'
+  /** The browser refuses this site its storage (a private window, site-data settings). */
+  | 'file-storage-blocked'
+  /** The page lacks the isolation the database's worker needs (shared memory). */
+  | 'not-isolated';
+
+export type StorageCheckPort = {
+  /** Looks at what the app's data needs before the database is opened; never fails. */
+  findProblem(): Promise<StorageProblem | null>;
 };
 
 export type FontsPort = {
@@ -284,4 +323,6 @@ export type Platform = {
   intentLauncher: IntentLauncherPort | null;
   appSettings: AppSettingsPort;
   fonts: FontsPort;
+  deviceLock: DeviceLockPort;
+  storageCheck: StorageCheckPort;
 };

@@ -3,9 +3,12 @@ import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost, colors } from '../kit';
+import { KioskUnlockDialog } from './KioskUnlockDialog';
 import { LoginScreen } from './LoginScreen';
 import { MAIN_OVERLAY, MAIN_SCREENS } from './mainScreens';
 import { AppNavProvider, MainNavigator, type MainScreens, type OverlayProps } from '../navigation';
+import { NoticeScreen } from './NoticeScreen';
+import { ELSEWHERE_NOTICE, NO_LOCK_NOTICE, storeNotice } from './notices';
 import { PermissionsScreen } from './PermissionsScreen';
 import { ProjectPickerScreen } from './ProjectPickerScreen';
 import { SplashScreen } from './SplashScreen';
@@ -23,6 +26,7 @@ export default function App({ screens = MAIN_SCREENS, overlay = MAIN_OVERLAY }: 
     <SafeAreaProvider style={styles.root}>
       <StatusBar barStyle="light-content" backgroundColor={colors.bg} translucent />
       <Gates screens={screens} overlay={overlay} />
+      <KioskUnlockDialog />
       <AlertHost />
     </SafeAreaProvider>
   );
@@ -33,6 +37,14 @@ function Gates({ screens, overlay }: AppProps & { screens: MainScreens }) {
   switch (shell.gate) {
     case 'splash':
       return <SplashScreen />;
+    case 'elsewhere':
+      return <NoticeScreen notice={ELSEWHERE_NOTICE} />;
+    case 'no-lock':
+      return <NoticeScreen notice={NO_LOCK_NOTICE} onAction={shell.waiveLock} />;
+    case 'storage':
+      return shell.storeIssue ? (
+        <NoticeScreen notice={storeNotice(shell.storeIssue)} onAction={shell.retryStore} />
+      ) : null;
     case 'permissions':
       return <PermissionsScreen onDone={shell.onPermissionsDone} />;
     case 'login':
@@ -43,6 +55,9 @@ function Gates({ screens, overlay }: AppProps & { screens: MainScreens }) {
           projects={shell.projects}
           onSelected={shell.onProjectSelected}
           onLogout={shell.onLoggedOut}
+          kioskMode={shell.kioskMode}
+          onKioskModeChange={shell.setKioskMode}
+          passKiosk={shell.passKiosk}
         />
       );
     case 'main':

@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Project } from '../../core/api';
@@ -10,11 +10,23 @@ export type ProjectPickerScreenProps = {
   projects: readonly Project[];
   onSelected: (id: string) => void;
   onLogout: () => void;
+  /** The kiosk lock, off unless turned on here. */
+  kioskMode?: boolean;
+  onKioskModeChange?: (on: boolean) => void;
+  /** Resolves true when signing out may go ahead past the kiosk lock. */
+  passKiosk?: () => Promise<boolean>;
 };
 
 /** The choice of the project every later mark belongs to. */
-export function ProjectPickerScreen({ projects, onSelected, onLogout }: ProjectPickerScreenProps) {
-  const m = useProjectPicker(projects, onSelected, onLogout);
+export function ProjectPickerScreen({
+  projects,
+  onSelected,
+  onLogout,
+  kioskMode = false,
+  onKioskModeChange,
+  passKiosk,
+}: ProjectPickerScreenProps) {
+  const m = useProjectPicker(projects, onSelected, onLogout, passKiosk);
   const insets = useSafeAreaInsets();
   return (
     <Screen
@@ -34,6 +46,25 @@ export function ProjectPickerScreen({ projects, onSelected, onLogout }: ProjectP
         ListEmptyComponent={<Text style={styles.empty}>Sin proyectos asignados.</Text>}
       />
       <View style={styles.footer}>
+        {onKioskModeChange ? (
+          <View style={styles.kiosk}>
+            <View style={styles.kioskText}>
+              <Text style={styles.kioskTitle}>Modo quiosco</Text>
+              <Text style={styles.kioskLine}>
+                El dispositivo queda en las pantallas de marcado; para salir se pide la licencia.
+              </Text>
+            </View>
+            <Switch
+              value={kioskMode}
+              onValueChange={onKioskModeChange}
+              accessibilityLabel="Modo quiosco"
+              role="switch"
+              aria-checked={kioskMode}
+              trackColor={{ false: colors.surfaceAlt, true: colors.primary }}
+              thumbColor={colors.text}
+            />
+          </View>
+        ) : null}
         <Button
           title="Continuar"
           onPress={m.confirm}
@@ -122,6 +153,16 @@ const styles = StyleSheet.create({
   rowTitle: { color: colors.text, fontFamily: fonts.medium, fontSize: 15 },
   rowLine: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 13 },
   footer: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, gap: spacing.sm },
+  kiosk: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  kioskText: { flex: 1, gap: 2 },
+  kioskTitle: { color: colors.text, fontFamily: fonts.medium, fontSize: 15 },
+  kioskLine: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 13 },
   changeUser: {
     minHeight: MIN_TOUCH,
     flexDirection: 'row',

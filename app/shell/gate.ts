@@ -1,34 +1,64 @@
 import type { Project } from '../../core/api';
+import type { DeviceLockState } from '../../platform';
+import type { StoreIssue } from './notices';
 
 /** What the shell knows; null is "not known yet". */
 export type ShellState = {
+  /** Whether this instance may use the device's data; null until the lock answers. */
+  device: DeviceLockState | null;
+  /** Going on without the one-instance guard, as the operator chose. */
+  lockWaived: boolean;
   storeReady: boolean;
+  /** Why the data cannot be kept on this device; null while it can (or is not known yet). */
+  storeIssue: StoreIssue | null;
   fontsReady: boolean;
   signedIn: boolean | null;
   projectChosen: boolean | null;
   permissionsDone: boolean | null;
+  kioskMode: boolean | null;
   projects: readonly Project[];
 };
 
-export type Gate = 'splash' | 'permissions' | 'login' | 'picker' | 'main';
+export type Gate =
+  | 'splash'
+  | 'elsewhere'
+  | 'no-lock'
+  | 'storage'
+  | 'permissions'
+  | 'login'
+  | 'picker'
+  | 'main';
 
 export const INITIAL_SHELL_STATE: ShellState = {
+  device: null,
+  lockWaived: false,
   storeReady: false,
+  storeIssue: null,
   fontsReady: false,
   signedIn: null,
   projectChosen: null,
   permissionsDone: null,
+  kioskMode: null,
   projects: [],
 };
 
+/** The device's data may be used here: this instance holds it, or the operator went on. */
+export const deviceUsable = (s: ShellState): boolean =>
+  s.device === 'owned' || (s.device === 'unsupported' && s.lockWaived);
+
 /** The one screen the shell shows: the first gate that applies. */
 export function decideGate(s: ShellState): Gate {
+  if (!s.fontsReady || s.device === null) return 'splash';
+  // Nothing else is read while another tab owns the device or the storage is unusable.
+  if (s.device === 'elsewhere') return 'elsewhere';
+  if (!deviceUsable(s)) return 'no-lock';
+  if (s.storeIssue) return 'storage';
   if (
     !s.storeReady ||
-    !s.fontsReady ||
     s.signedIn === null ||
     s.projectChosen === null ||
-    s.permissionsDone === null
+    s.permissionsDone === null ||
+    s.kioskMode === null
   ) {
     return 'splash';
   }
@@ -38,6 +68,10 @@ export function decideGate(s: ShellState): Gate {
   return 'main';
 }
 
-/** The sync engine runs while a signed-in operator has a project. */
+/** The sync engine runs while a signed-in operator has a project on a usable store. */
 export const engineShouldRun = (s: ShellState): boolean =>
-  s.signedIn === true && s.projectChosen === true;
+  s.signedIn === true &&
+  s.projectChosen === true &&
+  deviceUsable(s) &&
+  s.storeReady &&
+  s.storeIssue === null;

@@ -1,5 +1,7 @@
 import { currentProjects, hasSelectedProject, isAuthenticated, type Project } from '../../core/api';
+import { ensureSeed, getDb } from '../../core/store';
 import { platform } from '../../platform';
+import type { StoreIssue } from './notices';
 import { allGranted, checkPermissions, hasAskedPermissions } from './permissions';
 
 // The start-up reads. None of them may keep the splash up: each failure has an answer that lets
@@ -56,4 +58,37 @@ export function loadFonts(waitMs: number = FONT_WAIT_MS): Promise<void> {
     }
     load.then(done, done);
   });
+}
+
+/** Tries of the database opening; a tab taking over may find the last one still letting go. */
+export const STORE_OPEN_TRIES = 4;
+export const STORE_RETRY_MS = 500;
+
+const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Opens the database before anything else needs it, so that storage the platform refuses is
+ * told at start and not at the first mark. Gives the cause, or null once the store is ready.
+ */
+export async function openStore(
+  tries: number = STORE_OPEN_TRIES,
+  retryMs: number = STORE_RETRY_MS,
+): Promise<StoreIssue | null> {
+  const problem = await platform()
+    .storageCheck.findProblem()
+    .catch(() => null);
+  if (problem) return problem;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const db = await getDb();
+      await db.getFirst('PRAGMA user_version');
+      break;
+    } catch {
+      if (attempt >= tries) return 'no-database';
+      await pause(retryMs);
+    }
+  }
+  // A database that opens but whose preparation fails still takes marks; go on as before.
+  await ensureSeed().catch(() => undefined);
+  return null;
 }

@@ -6,7 +6,7 @@ import {
   verifyAuthOnline,
   type LoginResult,
 } from '../../core/api';
-import { ensureSeed } from '../../core/store';
+import { platform } from '../../platform';
 import {
   forceWorkersRefresh,
   registerBackgroundSync,
@@ -21,7 +21,10 @@ import {
   type Gate,
   type ShellState,
 } from './gate';
-import { loadFonts, readPermissionsDone, readSignIn } from './startup';
+import { canLock, readKioskMode, writeKioskMode } from './kioskLock';
+import { askKioskLicense } from './kioskPrompt';
+import { showAlert } from '../kit';
+import { loadFonts, openStore, readPermissionsDone, readSignIn } from './startup';
 
 const ignore = (): void => undefined;
 
@@ -33,12 +36,25 @@ export type AppNavValue = {
 export type AppShell = {
   gate: Gate;
   projects: ShellState['projects'];
+  storeIssue: ShellState['storeIssue'];
   onPermissionsDone: () => void;
   onLoggedIn: (result: LoginResult) => void;
   onProjectSelected: (id: string) => void;
   onLoggedOut: () => void;
   nav: AppNavValue;
+  /** Goes on where the platform cannot keep a second tab out. */
+  waiveLock: () => void;
+  /** Opens the store again after the operator changed what its notice said. */
+  retryStore: () => void;
+  kioskMode: boolean;
+  /** Turning the lock off asks for the license first. */
+  setKioskMode: (on: boolean) => void;
+  /** True when leaving may go ahead: the lock is off, or the license was given. */
+  passKiosk: () => Promise<boolean>;
 };
+
+export const NO_LICENSE_FOR_KIOSK =
+  'No hay una licencia guardada en este dispositivo: inicie sesión de nuevo para activar el modo quiosco.';
 
 /** The shell's state: the start-up tasks, the gate, the hand-offs and the sync engine. */
 export function useAppShell(): AppShell {
@@ -56,12 +72,13 @@ export function useAppShell(): AppShell {
     update({ signedIn: false, projectChosen: false, projects: [] });
   }, [update]);
 
-  useEffect(() => {
-    mounted.current = true;
-    loadFonts().then(() => update({ fontsReady: true }));
-    ensureSeed()
-      .catch(ignore)
-      .then(() => update({ storeReady: true }));
+  const prepareStore = useCallback(() => {
+    openStore().then((issue) => update({ storeReady: issue === null, storeIssue: issue }));
+  }, [update]);
+
+  // Everything but the fonts waits for the device: a tab that does not own it reads nothing.
+  const startUp = useCallback(() => {
+    prepareStore();
     readSignIn().then((s) => {
       update(s);
       if (!s.signedIn) return;
@@ -75,10 +92,57 @@ export function useAppShell(): AppShell {
         .catch(ignore);
     });
     readPermissionsDone().then((done) => update({ permissionsDone: done }));
+    readKioskMode().then((on) => update({ kioskMode: on }));
+  }, [prepareStore, update, signedOut]);
+
+  useEffect(() => {
+    mounted.current = true;
+    loadFonts().then(() => update({ fontsReady: true }));
+    let started = false;
+    const release = platform().deviceLock.claim((device) => {
+      update({ device });
+      if (device === 'owned' && !started) {
+        started = true;
+        startUp();
+      }
+    });
     return () => {
       mounted.current = false;
+      release();
     };
-  }, [update, signedOut]);
+  }, [update, startUp]);
+
+  const waiveLock = useCallback(() => {
+    update({ lockWaived: true });
+    startUp();
+  }, [update, startUp]);
+
+  const retryStore = useCallback(() => {
+    update({ storeIssue: null, storeReady: false });
+    prepareStore();
+  }, [update, prepareStore]);
+
+  const kioskOn = state.kioskMode === true;
+  const passKiosk = useCallback(
+    async (): Promise<boolean> => (kioskOn ? askKioskLicense() : true),
+    [kioskOn],
+  );
+
+  const setKioskMode = useCallback(
+    (on: boolean) => {
+      const change = async (): Promise<void> => {
+        if (on && !(await canLock())) {
+          showAlert('Modo quiosco', NO_LICENSE_FOR_KIOSK);
+          return;
+        }
+        if (!on && !(await askKioskLicense())) return;
+        await writeKioskMode(on);
+        update({ kioskMode: on });
+      };
+      change().catch(() => showAlert('Modo quiosco', 'No se pudo guardar el cambio.'));
+    },
+    [update],
+  );
 
   const engineOn = engineShouldRun(state);
   useEffect(() => {
@@ -116,24 +180,32 @@ export function useAppShell(): AppShell {
   const nav = useMemo<AppNavValue>(
     () => ({
       async exitToProjectPicker() {
+        if (!(await passKiosk())) return;
         await selectProject(null);
         update({ projectChosen: false });
       },
       async logout() {
+        if (!(await passKiosk())) return;
         await signOut();
         signedOut();
       },
     }),
-    [update, signedOut],
+    [update, signedOut, passKiosk],
   );
 
   return {
     gate: decideGate(state),
     projects: state.projects,
+    storeIssue: state.storeIssue,
     onPermissionsDone,
     onLoggedIn,
     onProjectSelected,
     onLoggedOut: signedOut,
     nav,
+    waiveLock,
+    retryStore,
+    kioskMode: kioskOn,
+    setKioskMode,
+    passKiosk,
   };
 }

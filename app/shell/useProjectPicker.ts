@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { logout, selectProject, type Project } from '../../core/api';
+import { showAlert } from '../kit';
 import { projectRow, type ProjectRow } from './projectRows';
+import { countWaitingMarks, SIGN_OUT_TITLE, signOutMessage } from './signOut';
 
 export type ProjectPickerModel = {
   rows: ProjectRow[];
@@ -12,10 +14,22 @@ export type ProjectPickerModel = {
   changeUser: () => void;
 };
 
+/** Asks before signing out; resolves with the operator's answer. */
+async function confirmSignOut(): Promise<boolean> {
+  const waiting = await countWaitingMarks().catch(() => 0);
+  return new Promise((resolve) => {
+    showAlert(SIGN_OUT_TITLE, signOutMessage(waiting), [
+      { text: 'Cancelar', style: 'cancel', onPress: () => resolve(false) },
+      { text: 'Cerrar sesión', style: 'destructive', onPress: () => resolve(true) },
+    ]);
+  });
+}
+
 export function useProjectPicker(
   projects: readonly Project[],
   onSelected: (id: string) => void,
   onLogout: () => void,
+  passKiosk: () => Promise<boolean> = async () => true,
 ): ProjectPickerModel {
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -50,8 +64,18 @@ export function useProjectPicker(
 
   const changeUser = useCallback(() => {
     if (busyRef.current) return;
-    logout().then(onLogout, () => undefined);
-  }, [onLogout]);
+    busyRef.current = true;
+    const leave = async (): Promise<void> => {
+      if (!(await confirmSignOut()) || !(await passKiosk())) return;
+      await logout();
+      onLogout();
+    };
+    leave()
+      .catch(() => undefined)
+      .finally(() => {
+        busyRef.current = false;
+      });
+  }, [onLogout, passKiosk]);
 
   return { rows, chosenId, busy, choose: setChosenId, confirm, changeUser };
 }

@@ -8,6 +8,7 @@ import { expoFonts } from './fonts';
 import { expoHttp } from './http';
 import { expoIntentLauncher } from './intents';
 import { expoAppSettings } from './settings';
+import { nativeStorageCheck, soleDeviceLock } from './deviceLock';
 import { expoSqlite } from './sqlite';
 import { expoKeyValue, expoSecureStore } from './stores';
 
@@ -31,5 +32,7 @@ export function createExpoPlatform(): Platform {
     intentLauncher: expoIntentLauncher,
     appSettings: expoAppSettings,
     fonts: expoFonts,
+    deviceLock: soleDeviceLock,
+    storageCheck: nativeStorageCheck,
   };
 }

@@ -1,5 +1,9 @@
 import type { BuildConfig, Platform } from '../types';
 import { serveBarcodeDecoderLocally } from './barcodeDecoder.web';
+import {
+  withBrowserCameraPermission,
+  withBrowserLocationPermission,
+} from './browserPermissions.web';
 import { expoCamera } from './camera';
 import { expoBuildConfig, expoLocation, expoRandom } from './device';
 import { webFiles } from './files.web';
@@ -8,6 +12,8 @@ import { webHttp } from './http.web';
 import { webNetwork } from './network.web';
 import { withJpegPhotos } from './jpegPhotos.web';
 import { webScheduler } from './scheduler.web';
+import { webDeviceLock } from './deviceLock.web';
+import { webStorageCheck } from './storageCheck.web';
 import { createWebSound } from './sound.web';
 import { expoSqlite } from './sqlite';
 import { expoKeyValue, expoSecureStore } from './stores.web';
@@ -38,9 +44,9 @@ export function createExpoPlatform(): Platform {
     files: webFiles,
     config: webBuildConfig(),
     scheduler: webScheduler,
-    location: expoLocation,
+    location: withBrowserLocationPermission(expoLocation),
     random: expoRandom,
-    camera: withJpegPhotos(expoCamera),
+    camera: withBrowserCameraPermission(withJpegPhotos(expoCamera)),
     // Browsers on tablets and laptops do not vibrate.
     haptics: { notifySuccess: async () => {} },
     sound: createWebSound(),
@@ -48,8 +54,11 @@ export function createExpoPlatform(): Platform {
     systemAlert: null,
     // No Android activities to start: the battery step shows as asked, as on any such platform.
     intentLauncher: null,
-    // A page has no settings screen of its own to open.
-    appSettings: { openAppSettings: async () => {} },
+    // A page has no settings screen of its own: blocked permissions come back through the
+    // address bar's site controls.
+    appSettings: { openAppSettings: async () => {}, blockedPermissionsAt: 'browser' },
     fonts: expoFonts,
+    deviceLock: webDeviceLock,
+    storageCheck: webStorageCheck,
   };
 }

@@ -4,4 +4,5 @@ import type { AppSettingsPort } from '../types';
 
 export const expoAppSettings: AppSettingsPort = {
   openAppSettings: () => Linking.openSettings(),
+  blockedPermissionsAt: 'system-settings',
 };

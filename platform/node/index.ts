@@ -16,11 +16,15 @@ import { createFakeHaptics, createFakeSound, type FakeHaptics, type FakeSound } 
 import { createNodeFiles } from './files';
 import {
   createFakeAppSettings,
+  createFakeDeviceLock,
   createFakeFonts,
   createFakeIntentLauncher,
+  createFakeStorageCheck,
   type FakeAppSettings,
+  type FakeDeviceLock,
   type FakeFonts,
   type FakeIntentLauncher,
+  type FakeStorageCheck,
 } from './shellFakes';
 import { createNodeHttp } from './http';
 import { createNodeSqlite } from './sqlite';
@@ -45,6 +49,8 @@ export type NodePlatform = Platform & {
   intentLauncher: FakeIntentLauncher | null;
   appSettings: FakeAppSettings;
   fonts: FakeFonts;
+  deviceLock: FakeDeviceLock;
+  storageCheck: FakeStorageCheck;
   /** Folder of the database files. */
   dir: string;
 };
@@ -98,12 +104,15 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     intentLauncher: createFakeIntentLauncher(),
     appSettings: createFakeAppSettings(),
     fonts: createFakeFonts(),
+    deviceLock: createFakeDeviceLock(),
+    storageCheck: createFakeStorageCheck(),
   };
 }
 
 export type {
   FakeAppSettings,
   FakeCamera,
+  FakeDeviceLock,
   FakeFonts,
   FakeHaptics,
   FakeIntentLauncher,
@@ -111,6 +120,7 @@ export type {
   FakeNetwork,
   FakeScheduler,
   FakeSound,
+  FakeStorageCheck,
   MemoryKeyValue,
   MemorySecureStore,
 };

@@ -1,7 +1,15 @@
-import type { AppSettingsPort, FontsPort, IntentLauncherPort } from '../types';
+import type {
+  AppSettingsPort,
+  DeviceLockPort,
+  DeviceLockState,
+  FontsPort,
+  IntentLauncherPort,
+  StorageCheckPort,
+  StorageProblem,
+} from '../types';
 
 // Stand-ins for the shell's device services: Android's activity launcher, the app's settings
-// page and font loading. Each records what it was asked and can be made to fail.
+// page, font loading, the one-instance lock and the storage check. Each records what it was asked and can be made to fail.
 
 export type LaunchedActivity = { action: string; data?: string };
 
@@ -39,19 +47,96 @@ export type FakeAppSettings = AppSettingsPort & {
   opened(): number;
   /** Makes opening fail while on. */
   fail(on: boolean): void;
+  /** Plays the phone (the default) or the browser. */
+  setBlockedPermissionsAt(at: AppSettingsPort['blockedPermissionsAt']): void;
 };
 
 export function createFakeAppSettings(): FakeAppSettings {
   let opened = 0;
   let failing = false;
-  return {
+  const fake: FakeAppSettings = {
     async openAppSettings() {
       if (failing) throw new Error('settings unavailable');
       opened += 1;
     },
+    blockedPermissionsAt: 'system-settings',
     opened: () => opened,
     fail(on) {
       failing = on;
+    },
+    setBlockedPermissionsAt(at) {
+      fake.blockedPermissionsAt = at;
+    },
+  };
+  return fake;
+}
+
+export type FakeDeviceLock = DeviceLockPort & {
+  /** Another tab holds the lock while on; turning it off is that tab closing. */
+  holdElsewhere(on: boolean): void;
+  /** Plays a platform without the lock. */
+  setUnsupported(on: boolean): void;
+  /** Whether a claim of this instance holds the lock now. */
+  ownedHere(): boolean;
+};
+
+export function createFakeDeviceLock(): FakeDeviceLock {
+  let elsewhere = false;
+  let unsupported = false;
+  let owner: ((s: DeviceLockState) => void) | null = null;
+  const waiting: ((s: DeviceLockState) => void)[] = [];
+  const grantNext = (): void => {
+    if (owner || elsewhere) return;
+    const next = waiting.shift();
+    if (!next) return;
+    owner = next;
+    next('owned');
+  };
+  return {
+    claim(onState) {
+      if (unsupported) {
+        onState('unsupported');
+        return () => undefined;
+      }
+      let ended = false;
+      const report = (s: DeviceLockState): void => {
+        if (!ended) onState(s);
+      };
+      if (elsewhere || owner) report('elsewhere');
+      waiting.push(report);
+      grantNext();
+      return () => {
+        ended = true;
+        const i = waiting.indexOf(report);
+        if (i >= 0) waiting.splice(i, 1);
+        if (owner === report) {
+          owner = null;
+          grantNext();
+        }
+      };
+    },
+    holdElsewhere(on) {
+      elsewhere = on;
+      grantNext();
+    },
+    setUnsupported(on) {
+      unsupported = on;
+    },
+    ownedHere: () => owner !== null,
+  };
+}
+
+export type FakeStorageCheck = StorageCheckPort & {
+  /** The problem the next checks report; null for none. */
+  setProblem(problem: StorageProblem | null): void;
+};
+
+export function createFakeStorageCheck(): FakeStorageCheck {
+  let problem: StorageProblem | null = null;
+  return {
+    findProblem: async () => problem,
+    setProblem(p) {
+      problem = p;
     },
   };
 }

@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+
+import { tryUnlock, unlockWait } from './kioskLock';
+import { answerKioskLicense, kioskLicenseAsked, subscribeKioskPrompt } from './kioskPrompt';
+import { unlockLine } from './kioskRules';
+
+export type KioskUnlockModel = {
+  text: string;
+  setText: (t: string) => void;
+  /** The refusal and the wait, or null. */
+  line: string | null;
+  /** No answer is taken while a check runs or a pause lasts. */
+  blocked: boolean;
+  busy: boolean;
+  submit: () => void;
+  cancel: () => void;
+};
+
+const TICK_MS = 250;
+
+/** Whether the license question is open. */
+export function useKioskLicenseAsked(): boolean {
+  return useSyncExternalStore(subscribeKioskPrompt, kioskLicenseAsked, kioskLicenseAsked);
+}
+
+/** One license question, mounted while it is open: it starts blank, with any pause left. */
+export function useKioskUnlock(): KioskUnlockModel {
+  const [text, setText] = useState('');
+  const [wrong, setWrong] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // The instant the pause ends; the wait shown is recomputed from it on every tick.
+  const [until, setUntil] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A pause left from an earlier question (also from before a restart) still stands.
+  useEffect(() => {
+    unlockWait().then((ms) => {
+      if (mounted.current) {
+        setNow(Date.now());
+        setUntil(Date.now() + ms);
+      }
+    });
+  }, []);
+
+  const waiting = until > now;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, [waiting]);
+
+  const submit = useCallback(() => {
+    if (busy || until > Date.now()) return;
+    setBusy(true);
+    tryUnlock(text)
+      .then((answer) => {
+        if (!mounted.current) return;
+        if (answer.ok) {
+          answerKioskLicense(true);
+          return;
+        }
+        setWrong(true);
+        setText('');
+        setNow(Date.now());
+        setUntil(Date.now() + answer.waitMs);
+      })
+      .finally(() => {
+        if (mounted.current) setBusy(false);
+      });
+  }, [busy, until, text]);
+
+  const cancel = useCallback(() => answerKioskLicense(false), []);
+
+  return {
+    text,
+    setText,
+    line: unlockLine(wrong, Math.max(0, until - now)),
+    blocked: busy || waiting,
+    busy,
+    submit,
+    cancel,
+  };
+}
