@@ -13,6 +13,10 @@ import {
 } from '../../core/api';
 import { resetTestPlatform, testPlatform, testPort } from '../../platform/node/testing';
 import { startServer, TEST, type TestServer } from '../../server';
+import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
+import { closeDb, ensureSeed, setMarkSynced } from '../../core/store';
+import { pendingMark } from '../../test/syncKit';
+import { AlertHost } from '../kit';
 import { ProjectPickerScreen } from './ProjectPickerScreen';
 
 let server: TestServer;
@@ -32,11 +36,14 @@ function Shell({ list }: { list: readonly Project[] }) {
   const [outcome, setOutcome] = useState<string | null>(null);
   if (outcome) return <Text>{outcome}</Text>;
   return (
-    <ProjectPickerScreen
-      projects={list}
-      onSelected={(id) => setOutcome(`elegido:${id}`)}
-      onLogout={() => setOutcome('fuera')}
-    />
+    <>
+      <ProjectPickerScreen
+        projects={list}
+        onSelected={(id) => setOutcome(`elegido:${id}`)}
+        onLogout={() => setOutcome('fuera')}
+      />
+      <AlertHost />
+    </>
   );
 }
 
@@ -90,9 +97,14 @@ test('a choice that cannot be stored keeps the picker, ready to try again', asyn
   expect(await screen.findByText(`elegido:${TEST.projects.fenced}`)).toBeTruthy();
 });
 
+const changeUser = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Cambiar de usuario' }));
+
 test('"Cambiar de usuario" leaves no credential, project list or selection stored', async () => {
   render(<Shell list={projects} />);
-  fireEvent.press(screen.getByRole('button', { name: 'Cambiar de usuario' }));
+  changeUser();
+  await waitFor(() => expect(alertShown()?.title).toBe('¿Cerrar la sesión?'));
+  pressAlertButton('Cerrar sesión');
   expect(await screen.findByText('fuera')).toBeTruthy();
   await expect(getToken()).resolves.toBeNull();
   await expect(getLicense()).resolves.toBeNull();
@@ -100,4 +112,60 @@ test('"Cambiar de usuario" leaves no credential, project list or selection store
   await expect(getProjects()).resolves.toEqual([]);
   await expect(getSelectedProjectId()).resolves.toBeNull();
   expect([...testPlatform().secureStore.data.keys()]).toEqual([]);
+});
+
+describe('"Cambiar de usuario" asks first', () => {
+  beforeEach(async () => {
+    // The marks live in this device's own database.
+    await closeDb();
+    await ensureSeed();
+  });
+
+  test.each<[string, number, number, string]>([
+    [
+      'nothing waiting',
+      0,
+      0,
+      'Para volver a marcar en este dispositivo deberá ingresar la licencia.',
+    ],
+    [
+      'one mark waiting',
+      1,
+      0,
+      'Hay 1 marca sin enviar: se enviará cuando vuelva a iniciar sesión en este dispositivo.',
+    ],
+    [
+      'marks and an uploaded mark whose photo waits',
+      2,
+      1,
+      'Hay 3 marcas sin enviar: se enviarán cuando vuelva a iniciar sesión en este dispositivo.',
+    ],
+  ])('%s', async (_name, marks, photos, message) => {
+    for (let i = 0; i < marks; i++) await pendingMark({ databaseId: TEST.tenants.a });
+    for (let i = 0; i < photos; i++) {
+      const m = await pendingMark({ databaseId: TEST.tenants.a, faceUri: 'file:///marcas/f.jpg' });
+      await setMarkSynced(m.clientId, `srv-${i}`);
+    }
+    // Another tenant's waiting mark is not this sign-in's to send.
+    await pendingMark({ databaseId: TEST.tenants.b });
+    render(<Shell list={projects} />);
+    changeUser();
+    await waitFor(() =>
+      expect(alertShown()).toEqual({
+        title: '¿Cerrar la sesión?',
+        message,
+        buttons: ['Cancelar', 'Cerrar sesión'],
+      }),
+    );
+  });
+
+  test('"Cancelar" keeps the session and the picker', async () => {
+    render(<Shell list={projects} />);
+    changeUser();
+    await waitFor(() => expect(alertShown()).not.toBeNull());
+    pressAlertButton('Cancelar');
+    expect(alertShown()).toBeNull();
+    expect(screen.getByText('Seleccione proyecto')).toBeTruthy();
+    await expect(getToken()).resolves.not.toBeNull();
+  });
 });

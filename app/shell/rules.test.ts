@@ -7,6 +7,8 @@ import { projectRow } from './projectRows';
 
 const known: ShellState = {
   ...INITIAL_SHELL_STATE,
+  device: 'owned',
+  kioskMode: false,
   storeReady: true,
   fontsReady: true,
   signedIn: true,
@@ -17,6 +19,22 @@ const known: ShellState = {
 describe('the gate', () => {
   test.each<[string, Partial<ShellState>, string]>([
     ['store not ready', { storeReady: false }, 'splash'],
+    ['lock not answered', { device: null }, 'splash'],
+    ['kiosk lock unknown', { kioskMode: null }, 'splash'],
+    ['another tab owns the device', { device: 'elsewhere', storeReady: false }, 'elsewhere'],
+    ['another tab, fonts still loading', { device: 'elsewhere', fontsReady: false }, 'splash'],
+    ['no lock on this platform', { device: 'unsupported' }, 'no-lock'],
+    ['no lock, the operator went on', { device: 'unsupported', lockWaived: true }, 'main'],
+    [
+      'storage refused, before any sign-in',
+      { storeIssue: 'no-file-storage', signedIn: null },
+      'storage',
+    ],
+    [
+      'database not opened, before the onboarding',
+      { storeIssue: 'no-database', permissionsDone: false },
+      'storage',
+    ],
     ['fonts not ready', { fontsReady: false }, 'splash'],
     ['sign-in unknown', { signedIn: null }, 'splash'],
     ['selection unknown', { projectChosen: null }, 'splash'],
@@ -36,6 +54,10 @@ describe('the gate', () => {
     [{ signedIn: null, projectChosen: null }, false],
     // The engine follows the sign-in and the project, not the gate on screen.
     [{ permissionsDone: false }, true],
+    // Never without the device's data.
+    [{ device: 'elsewhere' }, false],
+    [{ storeIssue: 'no-database' }, false],
+    [{ storeReady: false }, false],
   ])('engine with %j: %s', (change, on) => {
     expect(engineShouldRun({ ...known, ...change })).toBe(on);
   });
