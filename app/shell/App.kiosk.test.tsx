@@ -1,0 +1,176 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { getSelectedProjectId, getToken, login, setLicense } from '../../core/api';
+import { testPlatform } from '../../platform/node/testing';
+import type { TestServer } from '../../server';
+import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
+import { stubScreen } from '../../test/ui/renderScreen';
+import { freshDevice, startTestServer, TEST } from '../../test/syncKit';
+import { Button } from '../kit';
+import { useAppNav, type MainScreens } from '../navigation';
+import App from './App';
+import { KIOSK_MODE_KEY, KIOSK_PROMPT } from './kioskLock';
+import { NO_LICENSE_FOR_KIOSK } from './useAppShell';
+
+// The kiosk lock: once on, leaving the marking tabs takes the signed-in license.
+
+const LICENSE = TEST.licenses.twoProjects;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await freshDevice();
+  await login(LICENSE);
+});
+
+// The scan screen stands in with its two ways out of the marking tabs.
+function MarkScan() {
+  const nav = useAppNav();
+  return (
+    <View>
+      <Text>route:MarkScan</Text>
+      <Button title="Volver a proyectos" onPress={() => nav.exitToProjectPicker()} />
+      <Button title="Cerrar sesión" onPress={() => nav.logout()} />
+    </View>
+  );
+}
+const screens = {
+  MarkScan,
+  MarkFace: stubScreen('MarkFace'),
+  RecordsList: stubScreen('RecordsList'),
+  RecordDetail: stubScreen('RecordDetail'),
+  WorkersList: stubScreen('WorkersList'),
+  WorkerDetail: stubScreen('WorkerDetail'),
+} as unknown as MainScreens;
+const renderApp = () => render(<App screens={screens} overlay={() => null} />);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const kioskSwitch = () => screen.getByRole('switch', { name: 'Modo quiosco' });
+const unlockButton = () => screen.getByRole('button', { name: 'Desbloquear' });
+
+async function toggleKiosk(on: boolean) {
+  fireEvent(await screen.findByRole('switch', { name: 'Modo quiosco' }), 'valueChange', on);
+}
+
+async function enterProject() {
+  fireEvent.press(await screen.findByRole('radio', { name: 'Obra con cerca' }));
+  press('Continuar');
+  expect(await screen.findByText('route:MarkScan')).toBeTruthy();
+}
+
+async function typeLicense(text: string) {
+  fireEvent.changeText(await screen.findByLabelText('Licencia del modo quiosco'), text);
+  press('Desbloquear');
+}
+
+async function lockedOnMarking() {
+  renderApp();
+  await toggleKiosk(true);
+  await waitFor(() => expect(kioskSwitch()).toBeChecked());
+  await enterProject();
+}
+
+test('off by default: "Volver a proyectos" leaves at once', async () => {
+  renderApp();
+  expect(await screen.findByRole('switch', { name: 'Modo quiosco' })).not.toBeChecked();
+  await enterProject();
+  press('Volver a proyectos');
+  expect(await screen.findByText('Seleccione proyecto')).toBeTruthy();
+});
+
+test.each([
+  ['"Volver a proyectos"', 'Volver a proyectos', 'Seleccione proyecto'],
+  ['signing out', 'Cerrar sesión', 'Ingrese su licencia para continuar'],
+])(
+  'on: %s asks for the license; "Cancelar" stays, the license leaves',
+  async (_n, button, next) => {
+    await lockedOnMarking();
+    press(button);
+    expect(await screen.findByText(KIOSK_PROMPT)).toBeTruthy();
+    press('Cancelar');
+    await waitFor(() => expect(screen.queryByText(KIOSK_PROMPT)).toBeNull());
+    expect(screen.getByText('route:MarkScan')).toBeTruthy();
+    await expect(getSelectedProjectId()).resolves.toBe(TEST.projects.fenced);
+
+    press(button);
+    await typeLicense(LICENSE);
+    expect(await screen.findByText(next)).toBeTruthy();
+  },
+);
+
+test('a wrong license is refused with a pause; the right one after it leaves', async () => {
+  await lockedOnMarking();
+  press('Volver a proyectos');
+  await typeLicense('LIC-OTRA');
+  expect(await screen.findByText(/^Licencia incorrecta\. Espere 1 s/)).toBeTruthy();
+  expect(unlockButton()).toBeDisabled();
+  expect(screen.getByText('route:MarkScan')).toBeTruthy();
+  await waitFor(() => expect(unlockButton()).toBeEnabled(), { timeout: 3000 });
+  expect(screen.getByText('Licencia incorrecta.')).toBeTruthy();
+  await typeLicense(LICENSE);
+  expect(await screen.findByText('Seleccione proyecto')).toBeTruthy();
+});
+
+test('the lock and a running pause survive a restart', async () => {
+  const first = renderApp();
+  await toggleKiosk(true);
+  await waitFor(() => expect(kioskSwitch()).toBeChecked());
+  await enterProject();
+  press('Volver a proyectos');
+  // Three wrong answers: 1 s, 2 s, then a pause of 4 s that outlasts the restart.
+  for (const wait of [1, 2, 4]) {
+    await waitFor(() => expect(unlockButton()).toBeEnabled(), { timeout: 5000 });
+    await typeLicense('LIC-OTRA');
+    expect(
+      await screen.findByText(`Licencia incorrecta. Espere ${wait} s para intentar de nuevo.`),
+    ).toBeTruthy();
+  }
+  first.unmount();
+
+  renderApp();
+  expect(await screen.findByText('route:MarkScan')).toBeTruthy();
+  press('Cerrar sesión');
+  expect(await screen.findByText(/^Espere [1-4] s para intentar de nuevo\.$/)).toBeTruthy();
+  expect(unlockButton()).toBeDisabled();
+  await expect(getToken()).resolves.not.toBeNull();
+});
+
+test('turning the lock off asks for the license too', async () => {
+  await testPlatform().keyValue.setItem(KIOSK_MODE_KEY, '1');
+  renderApp();
+  await toggleKiosk(false);
+  expect(await screen.findByText(KIOSK_PROMPT)).toBeTruthy();
+  press('Cancelar');
+  await waitFor(() => expect(screen.queryByText(KIOSK_PROMPT)).toBeNull());
+  expect(kioskSwitch()).toBeChecked();
+
+  await toggleKiosk(false);
+  await typeLicense(LICENSE);
+  await waitFor(() => expect(kioskSwitch()).not.toBeChecked());
+  await expect(testPlatform().keyValue.getItem(KIOSK_MODE_KEY)).resolves.toBeNull();
+});
+
+test('"Cambiar de usuario" in the picker, lock on: the question, then the license', async () => {
+  renderApp();
+  await toggleKiosk(true);
+  await waitFor(() => expect(kioskSwitch()).toBeChecked());
+  press('Cambiar de usuario');
+  await waitFor(() => expect(alertShown()?.title).toBe('¿Cerrar la sesión?'));
+  pressAlertButton('Cerrar sesión');
+  expect(await screen.findByText(KIOSK_PROMPT)).toBeTruthy();
+  await typeLicense(LICENSE);
+  expect(await screen.findByText('Ingrese su licencia para continuar')).toBeTruthy();
+  await expect(getToken()).resolves.toBeNull();
+});
+
+test('without a stored license the lock is not turned on: nothing could open it', async () => {
+  await setLicense('');
+  renderApp();
+  await toggleKiosk(true);
+  await waitFor(() => expect(alertShown()?.message).toBe(NO_LICENSE_FOR_KIOSK));
+  expect(kioskSwitch()).not.toBeChecked();
+  await expect(testPlatform().keyValue.getItem(KIOSK_MODE_KEY)).resolves.toBeNull();
+});
