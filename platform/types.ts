@@ -187,7 +187,10 @@ export type ScannedCode = {
 
 export type CameraPreviewHandle = {
   /** Takes a still JPEG photo; the address of the file, or null when the camera gave none. */
-  takePicture(options: { quality: number; skipProcessing: boolean }): Promise<{ uri: string } | null>;
+  takePicture(options: {
+    quality: number;
+    skipProcessing: boolean;
+  }): Promise<{ uri: string } | null>;
 };
 
 export type CameraPreviewProps = {

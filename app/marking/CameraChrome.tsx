@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { platform } from '../../platform';
 import { Button, colors, fonts, Icon, spacing } from '../kit';
+import { useLastCameraPermission } from './useCameraPermission';
 
 // Pieces both camera screens draw over or instead of the picture.
 
@@ -16,8 +18,46 @@ export type PermissionPanelProps = {
   onPress: () => void;
 };
 
-/** Shown in place of the picture while the camera may not be used. */
-export function PermissionPanel({ title, hint, buttonTitle, onPress }: PermissionPanelProps) {
+/** How a camera the platform no longer asks for is given back, in the browser. */
+export const BROWSER_CAMERA_HELP =
+  'Permita la cámara desde el candado de la barra de direcciones y recargue la página';
+export const SETTINGS_CAMERA_HELP = 'El permiso de cámara está bloqueado. Concédalo desde Ajustes.';
+
+export type BlockedCameraHelp = {
+  hint: string;
+  /** The button's title, and whether it opens the settings or asks again. */
+  buttonTitle: string;
+  opensSettings: boolean;
+};
+
+/**
+ * What a panel says once the camera can no longer be asked for: in a browser, where to allow it
+ * (a request would show nothing); on the phone, the way to the app's settings.
+ */
+export function blockedCameraHelp(): BlockedCameraHelp {
+  return platform().appSettings.blockedPermissionsAt === 'browser'
+    ? { hint: BROWSER_CAMERA_HELP, buttonTitle: 'Reintentar', opensSettings: false }
+    : { hint: SETTINGS_CAMERA_HELP, buttonTitle: 'Abrir Ajustes', opensSettings: true };
+}
+
+export function openAppSettings(): void {
+  platform()
+    .appSettings.openAppSettings()
+    .catch(() => undefined);
+}
+
+/**
+ * Shown in place of the picture while the camera may not be used. Once the platform will not ask
+ * again, it says how to give the camera back instead of offering a request that does nothing.
+ */
+export function PermissionPanel(props: PermissionPanelProps) {
+  const last = useLastCameraPermission();
+  const blocked = last !== null && !last.granted && !last.canAskAgain;
+  const help = blocked ? blockedCameraHelp() : null;
+  const hint = help ? help.hint : props.hint;
+  const buttonTitle = help ? help.buttonTitle : props.buttonTitle;
+  const onPress = help?.opensSettings ? openAppSettings : props.onPress;
+  const { title } = props;
   return (
     <View style={styles.panel}>
       <Icon name="camera-outline" size={40} color={colors.textMuted} />

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState } from 'react-native';
 
 import { platform, type PermissionAnswer } from '../../platform';
 
@@ -9,50 +10,80 @@ export type CameraPermission = {
   request: () => void;
 };
 
+// The camera permission is the device's, not a screen's: the last answer any screen got is kept
+// here, so the panel drawn in place of the picture can tell a blocked camera from a refused one.
+let lastAnswer: PermissionAnswer | null = null;
+const listeners = new Set<() => void>();
+
+function remember(answer: PermissionAnswer): void {
+  lastAnswer = answer;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const readLast = (): PermissionAnswer | null => lastAnswer;
+
+/** The camera permission as last reported to any screen; null before the first answer. */
+export function useLastCameraPermission(): PermissionAnswer | null {
+  return useSyncExternalStore(subscribe, readLast, readLast);
+}
+
 /**
  * The camera permission of a screen: read on mount, and asked for at once when it is not granted
  * but may still be asked. It is asked by itself once per screen; an operator who dismisses the
- * prompt is not shown it again in a loop, and the panel's button asks again.
+ * prompt is not shown it again in a loop, and the panel's button asks again. It is read again
+ * when the app comes back to the front, as after a visit to the settings.
  */
 export function useCameraPermission(): CameraPermission {
   const [permission, setPermission] = useState<PermissionAnswer | null>(null);
   const mounted = useRef(true);
   const askedByItself = useRef(false);
 
+  const take = useCallback((answer: PermissionAnswer) => {
+    remember(answer);
+    if (mounted.current) setPermission(answer);
+  }, []);
+
   const ask = useCallback(() => {
     platform()
       .camera.requestPermission()
-      .then(
-        (answer) => {
-          if (mounted.current) setPermission(answer);
-        },
-        () => {
-          if (mounted.current) setPermission({ granted: false, canAskAgain: false });
-        },
-      );
-  }, []);
+      .then(take, () => take({ granted: false, canAskAgain: false }));
+  }, [take]);
 
   useEffect(() => {
     mounted.current = true;
-    platform()
-      .camera.getPermission()
-      .then(
-        (answer) => {
-          if (!mounted.current) return;
-          setPermission(answer);
-          if (!answer.granted && answer.canAskAgain && !askedByItself.current) {
-            askedByItself.current = true;
-            ask();
-          }
-        },
-        () => {
-          if (mounted.current) setPermission({ granted: false, canAskAgain: true });
-        },
-      );
+    const read = (first: boolean): void => {
+      platform()
+        .camera.getPermission()
+        .then(
+          (answer) => {
+            if (!mounted.current) return;
+            take(answer);
+            if (first && !answer.granted && answer.canAskAgain && !askedByItself.current) {
+              askedByItself.current = true;
+              ask();
+            }
+          },
+          () => {
+            if (first) take({ granted: false, canAskAgain: true });
+          },
+        );
+    };
+    read(true);
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s === 'active') read(false);
+    });
     return () => {
       mounted.current = false;
+      sub.remove();
     };
-  }, [ask]);
+  }, [ask, take]);
 
   return { permission, request: ask };
 }

@@ -88,6 +88,8 @@ describe('start-up', () => {
     testPlatform().location.setRequestAnswer({ status: 'denied' });
     const first = renderApp();
     fireEvent.press(await screen.findByRole('button', { name: 'Permitir todos' }));
+    expect(await screen.findByText('Faltan los permisos de cámara y ubicación.')).toBeTruthy();
+    press('Más tarde');
     expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
     first.unmount();
 

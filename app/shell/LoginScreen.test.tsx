@@ -7,6 +7,7 @@ import { resetTestPlatform, testPlatform, testPort } from '../../platform/node/t
 import { startServer, TEST, type TestServer } from '../../server';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { AlertHost } from '../kit';
+import { SETTINGS_CAMERA_HELP } from '../marking/CameraChrome';
 import { LoginScreen } from './LoginScreen';
 
 const LOGIN = 'POST /api/velto/login';
@@ -173,14 +174,13 @@ describe('scanned license', () => {
     expect(camera.permissionRequests()).toBe(1);
   });
 
-  test('a camera refused for good offers the prompt again or typing', async () => {
+  test('a camera refused for good offers the settings or typing', async () => {
     testPlatform().camera.setPermission(false, false);
     render(<Shell />);
     press('Escanear licencia');
     expect(await screen.findByText('Cámara no disponible')).toBeTruthy();
-    expect(
-      screen.getByText('Permita el acceso a la cámara para escanear su licencia.'),
-    ).toBeTruthy();
+    expect(screen.getByText(SETTINGS_CAMERA_HELP)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Abrir Ajustes' })).toBeTruthy();
     expect(screen.queryByTestId('camera-preview')).toBeNull();
     press('Escribir licencia');
     expect(screen.getByLabelText('Licencia')).toBeTruthy();

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LoginResult } from '../../core/api';
 import { platform } from '../../platform';
 import { BARCODE_TYPES } from '../marking/barcodeTypes';
+import { blockedCameraHelp, openAppSettings } from '../marking/CameraChrome';
 import {
   Button,
   colors,
@@ -72,6 +73,7 @@ function Scanner({ m }: { m: LoginModel }) {
   const { Preview } = platform().camera;
   const granted = m.cameraPermission?.granted === true;
   const refused = m.cameraPermission !== null && !granted;
+  const help = refused && m.cameraPermission?.canAskAgain === false ? blockedCameraHelp() : null;
   return (
     <View style={styles.scanner}>
       {granted ? (
@@ -100,9 +102,13 @@ function Scanner({ m }: { m: LoginModel }) {
           <Icon name="camera-outline" size={40} color={colors.textMuted} />
           <H2 style={styles.center}>Cámara no disponible</H2>
           <Text style={styles.subtitle}>
-            Permita el acceso a la cámara para escanear su licencia.
+            {help ? help.hint : 'Permita el acceso a la cámara para escanear su licencia.'}
           </Text>
-          <Button title="Permitir cámara" onPress={m.requestCamera} style={styles.wide} />
+          <Button
+            title={help ? help.buttonTitle : 'Permitir cámara'}
+            onPress={help?.opensSettings ? openAppSettings : m.requestCamera}
+            style={styles.wide}
+          />
           <Button
             title="Escribir licencia"
             variant="secondary"

@@ -37,7 +37,7 @@ test('everything granted and the battery asked: done without a press', async () 
   await expect(flag(PERMISSIONS_ASKED_KEY)).resolves.toBe('1');
 });
 
-test('"Permitir todos" with both refused still finishes and sets both flags', async () => {
+test('"Permitir todos" with both refused names what is missing; "Más tarde" then finishes', async () => {
   nothingGranted();
   const p = testPlatform();
   p.camera.setRequestAnswer({ granted: false, canAskAgain: true });
@@ -50,6 +50,12 @@ test('"Permitir todos" with both refused still finishes and sets both flags', as
   expect(buttons()).toEqual(['Permitir todos', 'Más tarde']);
 
   press('Permitir todos');
+  expect(await screen.findByText('Faltan los permisos de cámara y ubicación.')).toBeTruthy();
+  expect(
+    screen.getByText('Puede pedirlos de nuevo con «Permitir todos» o seguir con «Más tarde».'),
+  ).toBeTruthy();
+  await expect(flag(PERMISSIONS_ASKED_KEY)).resolves.toBeNull();
+  press('Más tarde');
   expect(await screen.findByText('hecho')).toBeTruthy();
   expect(p.camera.permissionRequests()).toBe(1);
   expect(p.location.permissionRequests()).toBe(1);
@@ -65,7 +71,7 @@ test('when the exemption request cannot start, the general battery settings open
   testPlatform().intentLauncher?.failAction(REQUEST_IGNORE_BATTERY_OPTIMIZATIONS);
   render(<Shell />);
   fireEvent.press(await screen.findByRole('button', { name: 'Permitir todos' }));
-  expect(await screen.findByText('hecho')).toBeTruthy();
+  expect(await screen.findByLabelText('Batería sin restricciones, solicitado')).toBeTruthy();
   expect(testPlatform().intentLauncher?.launched()).toEqual([
     { action: IGNORE_BATTERY_OPTIMIZATION_SETTINGS },
   ]);
@@ -130,4 +136,34 @@ test('unreadable permissions still show the rows to ask from', async () => {
   render(<Shell />);
   expect(await screen.findByLabelText('Ubicación (mientras se usa), pendiente')).toBeTruthy();
   expect(buttons()).toEqual(['Permitir todos', 'Más tarde']);
+});
+
+test('blocked in the browser: the missing one named, and a new look once allowed', async () => {
+  testPlatform().appSettings.setBlockedPermissionsAt('browser');
+  testPlatform().camera.setPermission(false, false);
+  testPlatform().location.setPermission('granted');
+  render(<Shell />);
+  expect(await screen.findByText('Falta el permiso de cámara.')).toBeTruthy();
+  expect(
+    screen.getByText(
+      'El navegador bloqueó la cámara: permítala desde el candado de la barra de direcciones y recargue la página.',
+    ),
+  ).toBeTruthy();
+  expect(buttons()).toEqual([
+    'Volver a comprobar',
+    'Batería sin restricciones',
+    'Continuar de todas formas',
+  ]);
+  testPlatform().camera.setPermission(true);
+  press('Volver a comprobar');
+  expect(await screen.findByText('hecho')).toBeTruthy();
+});
+
+test('"Permitir todos" granted both: finished', async () => {
+  nothingGranted();
+  testPlatform().camera.setRequestAnswer({ granted: true, canAskAgain: true });
+  testPlatform().location.setRequestAnswer({ status: 'granted' });
+  render(<Shell />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Permitir todos' }));
+  expect(await screen.findByText('hecho')).toBeTruthy();
 });

@@ -32,12 +32,26 @@ export function PermissionsScreen({ onDone }: PermissionsScreenProps) {
             <Row key={row.key} row={row} />
           ))}
         </View>
+        {m.notes.length > 0 ? (
+          <View style={styles.notes} aria-live="polite">
+            {m.notes.map((line) => (
+              <Text key={line} style={styles.note}>
+                {line}
+              </Text>
+            ))}
+          </View>
+        ) : null}
         {m.blocked ? (
           <View style={styles.actions}>
-            <Text style={styles.note}>
-              Android bloqueó los permisos. Conceda desde Ajustes para continuar sin interrupciones.
-            </Text>
-            <Button title="Abrir Ajustes" onPress={m.openSettings} disabled={m.busy !== null} />
+            {m.settingsAction === 'open-settings' ? (
+              <Button title="Abrir Ajustes" onPress={m.openSettings} disabled={m.busy !== null} />
+            ) : (
+              <Button
+                title="Volver a comprobar"
+                onPress={m.checkAgain}
+                disabled={m.busy !== null}
+              />
+            )}
             <Button
               title="Batería sin restricciones"
               variant="secondary"
@@ -123,5 +137,6 @@ const styles = StyleSheet.create({
   rowTitle: { color: colors.text, fontFamily: fonts.medium, fontSize: 15 },
   rowDescription: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 13 },
   actions: { gap: spacing.sm, marginTop: 'auto', paddingTop: spacing.lg },
+  notes: { gap: spacing.xs, marginTop: spacing.md },
   note: { color: colors.danger, fontFamily: fonts.regular, fontSize: 13, lineHeight: 18 },
 });

@@ -20,14 +20,7 @@ export type ShellState = {
 };
 
 export type Gate =
-  | 'splash'
-  | 'elsewhere'
-  | 'no-lock'
-  | 'storage'
-  | 'permissions'
-  | 'login'
-  | 'picker'
-  | 'main';
+  'splash' | 'elsewhere' | 'no-lock' | 'storage' | 'permissions' | 'login' | 'picker' | 'main';
 
 export const INITIAL_SHELL_STATE: ShellState = {
   device: null,

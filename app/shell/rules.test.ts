@@ -1,6 +1,7 @@
 import { ApiError, NetworkError } from '../../core/api';
 import { decideGate, engineShouldRun, INITIAL_SHELL_STATE, type ShellState } from './gate';
 import { loginFailureAlert, NO_FAILED_SCAN, shouldSubmitScan } from './loginRules';
+import { ANDROID_BLOCKED_NOTE, permissionNotes } from './permissionNotes';
 import { permissionRows } from './permissionRows';
 import { anyBlocked, type PermissionState } from './permissions';
 import { projectRow } from './projectRows';
@@ -186,5 +187,56 @@ describe('permission rows', () => {
     [{ camera: true, cameraCanAskAgain: false }, false],
   ])('blocked with %j: %s', (change, blocked) => {
     expect(anyBlocked({ ...none, ...change })).toBe(blocked);
+  });
+});
+
+describe('what the onboarding says is missing', () => {
+  const s = (over: Partial<PermissionState>): PermissionState => ({
+    camera: true,
+    cameraCanAskAgain: true,
+    location: true,
+    locationCanAskAgain: true,
+    ...over,
+  });
+  const LOCK = 'desde el candado de la barra de direcciones y recargue la página.';
+  test.each<[string, PermissionState, boolean, 'system-settings' | 'browser', string[]]>([
+    ['all granted', s({}), true, 'browser', []],
+    ['nothing asked yet', s({ camera: false }), false, 'browser', []],
+    [
+      'camera refused once',
+      s({ camera: false }),
+      true,
+      'system-settings',
+      [
+        'Falta el permiso de cámara.',
+        'Puede pedirlo de nuevo con «Permitir todos» o seguir con «Más tarde».',
+      ],
+    ],
+    [
+      'camera blocked by the browser, even before asking',
+      s({ camera: false, cameraCanAskAgain: false }),
+      false,
+      'browser',
+      ['Falta el permiso de cámara.', `El navegador bloqueó la cámara: permítala ${LOCK}`],
+    ],
+    [
+      'both blocked by the browser',
+      s({ camera: false, cameraCanAskAgain: false, location: false, locationCanAskAgain: false }),
+      true,
+      'browser',
+      [
+        'Faltan los permisos de cámara y ubicación.',
+        `El navegador bloqueó la cámara y la ubicación: permítalas ${LOCK}`,
+      ],
+    ],
+    [
+      'location blocked on the phone, camera only refused',
+      s({ camera: false, location: false, locationCanAskAgain: false }),
+      true,
+      'system-settings',
+      ['Faltan los permisos de cámara y ubicación.', ANDROID_BLOCKED_NOTE],
+    ],
+  ])('%s', (_name, state, asked, at, lines) => {
+    expect(permissionNotes(state, asked, at)).toEqual(lines);
   });
 });

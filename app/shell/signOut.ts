@@ -17,6 +17,9 @@ export function signOutMessage(n: number): string {
 /** Marks of the signed-in tenant with the mark or its photo not yet on the server. */
 export async function countWaitingMarks(): Promise<number> {
   const tenant = await currentDatabaseId();
-  const [marks, photos] = await Promise.all([getPendingMarks(tenant), getPendingPhotoMarks(tenant)]);
+  const [marks, photos] = await Promise.all([
+    getPendingMarks(tenant),
+    getPendingPhotoMarks(tenant),
+  ]);
   return new Set([...marks, ...photos].map((m) => m.clientId)).size;
 }

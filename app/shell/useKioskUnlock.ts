@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-
 import { tryUnlock, unlockWait } from './kioskLock';
 import { answerKioskLicense, kioskLicenseAsked, subscribeKioskPrompt } from './kioskPrompt';
 import { unlockLine } from './kioskRules';

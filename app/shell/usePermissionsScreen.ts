@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { platform } from '../../platform';
+import { permissionNotes } from './permissionNotes';
 import { permissionRows, type PermissionRow } from './permissionRows';
 import {
   allGranted,
@@ -20,12 +21,17 @@ export type PermissionsScreenModel = {
   ready: boolean;
   rows: PermissionRow[];
   blocked: boolean;
+  /** Which permission is missing and how to grant it; empty while nothing was refused. */
+  notes: string[];
+  /** The blocked state offers the app's settings (the phone) or a new look (the browser). */
+  settingsAction: 'open-settings' | 'check-again';
   busy: PermissionsBusy;
   allowAll: () => void;
   later: () => void;
   openSettings: () => void;
   requestBattery: () => void;
   continueAnyway: () => void;
+  checkAgain: () => void;
 };
 
 // What the rows show when the platform cannot tell: nothing granted, everything still askable.
@@ -40,6 +46,8 @@ export function usePermissionsScreen(onDone: () => void): PermissionsScreenModel
   const [status, setStatus] = useState<PermissionState | null>(null);
   const [batteryAsked, setBatteryAsked] = useState<boolean | null>(null);
   const [busy, setBusy] = useState<PermissionsBusy>(null);
+  // Set once a request has been answered: a refusal from then on is named under the rows.
+  const [asked, setAsked] = useState(false);
   const mounted = useRef(true);
   const finished = useRef(false);
   const busyRef = useRef(false);
@@ -91,15 +99,31 @@ export function usePermissionsScreen(onDone: () => void): PermissionsScreenModel
   }, []);
 
   const allowAll = useCallback(() => {
+    let granted = false;
     run('all', async () => {
       const s = await requestPermissions();
-      if (mounted.current) setStatus(s);
+      granted = allGranted(s);
+      if (mounted.current) {
+        setStatus(s);
+        setAsked(true);
+      }
       await askBattery();
     })
-      // Whatever the operator granted or refused, the onboarding is over.
-      .then((ran) => (ran ? finish() : undefined))
+      // A refusal stays on screen, named, until the operator goes on with "Más tarde".
+      .then((ran) => (ran && granted ? finish() : undefined))
       .catch(() => finish());
   }, [run, askBattery, finish]);
+
+  const checkAgain = useCallback(() => {
+    checkPermissions().then(
+      (s) => {
+        if (!mounted.current) return;
+        if (allGranted(s)) finish();
+        else setStatus(s);
+      },
+      () => undefined,
+    );
+  }, [finish]);
 
   const skip = useCallback(() => {
     if (!busyRef.current) finish();
@@ -109,6 +133,11 @@ export function usePermissionsScreen(onDone: () => void): PermissionsScreenModel
     ready: status !== null && batteryAsked !== null,
     rows: permissionRows(status ?? UNKNOWN, batteryAsked === true),
     blocked: status !== null && anyBlocked(status),
+    notes: status
+      ? permissionNotes(status, asked, platform().appSettings.blockedPermissionsAt)
+      : [],
+    settingsAction:
+      platform().appSettings.blockedPermissionsAt === 'browser' ? 'check-again' : 'open-settings',
     busy,
     allowAll,
     later: skip,
@@ -121,5 +150,6 @@ export function usePermissionsScreen(onDone: () => void): PermissionsScreenModel
       run('battery', askBattery).catch(() => undefined);
     },
     continueAnyway: skip,
+    checkAgain,
   };
 }
