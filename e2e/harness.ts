@@ -90,7 +90,9 @@ export async function openKiosk(
     locale: 'es-CR',
     timezoneId: 'America/Costa_Rica',
     geolocation: opts.position ?? AT_SITE,
-    permissions: opts.grant === false ? [] : ['camera', 'geolocation'],
+    // Left unset, not empty: an empty list makes the browser answer "denied" (blocked) to every
+    // permission query, where a fresh browser would still ask.
+    permissions: opts.grant === false ? undefined : ['camera', 'geolocation'],
   });
   const offsite: string[] = [];
   const pageErrors: string[] = [];

@@ -58,10 +58,9 @@ export function ProjectPickerScreen({
               value={kioskMode}
               onValueChange={onKioskModeChange}
               accessibilityLabel="Modo quiosco"
-              role="switch"
-              aria-checked={kioskMode}
               trackColor={{ false: colors.surfaceAlt, true: colors.primary }}
               thumbColor={colors.text}
+              {...ON_THUMB}
             />
           </View>
         ) : null}
@@ -88,6 +87,9 @@ export function ProjectPickerScreen({
 }
 
 const keyOf = (row: ProjectRow): string => row.id;
+
+// The browser's switch draws its own colour for the thumb when on unless told; the phone ignores it.
+const ON_THUMB: Record<string, string> = { activeThumbColor: colors.text };
 
 function Row({
   row,
