@@ -297,6 +297,8 @@ export type StorageProblem =
   | 'not-isolated';
 
 export type StorageCheckPort = {
+  /** What keeps the app's data: a browser's site storage, or the device's own folders. */
+  host: 'browser' | 'device';
   /** Looks at what the app's data needs before the database is opened; never fails. */
   findProblem(): Promise<StorageProblem | null>;
 };

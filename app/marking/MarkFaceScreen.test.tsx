@@ -403,12 +403,13 @@ describe('failures', () => {
   });
 
   test('a refused camera shows its panel under the worker\'s banner and asks again on "Permitir"', async () => {
-    camera().setPermission(false, false);
+    // Refused, but still askable: a camera blocked for good shows the way to the settings instead.
+    camera().setPermission(false, true);
+    camera().setRequestAnswer({ granted: false, canAskAgain: true });
     await openFace();
     expect(screen.getByText('Permiso de cámara requerido')).toBeTruthy();
     expect(screen.getByText('Marcará')).toBeTruthy();
-    expect(camera().permissionRequests()).toBe(0);
-    camera().setPermission(false, true);
+    expect(camera().permissionRequests()).toBe(1);
     camera().setRequestAnswer({ granted: true, canAskAgain: true });
     fireEvent.press(screen.getByRole('button', { name: 'Permitir' }));
     await flush();

@@ -494,7 +494,7 @@ describe('camera controls', () => {
   test('a refused camera asks at once while it may, and offers the manual entry', async () => {
     const camera = testPlatform().camera;
     camera.setPermission(false, true);
-    camera.setRequestAnswer({ granted: false, canAskAgain: false });
+    camera.setRequestAnswer({ granted: false, canAskAgain: true });
     renderScreen('MarkScan');
     await screen.findByText('Cámara no disponible');
     expect(camera.permissionRequests()).toBe(1);

@@ -105,7 +105,10 @@ describe('storage the browser refuses is told at start', () => {
     ['not-isolated', 'la página llegó sin el aislamiento que necesita la base de datos.'],
   ])('%s: the notice names the cause, before the stored sign-in', async (problem, cause) => {
     await login(TEST.licenses.oneProject);
+    testPlatform().storageCheck.setHost('browser');
     testPlatform().storageCheck.setProblem(problem);
+    // A page without storage often lacks the lock too (an insecure page): the cause shows first.
+    testPlatform().deviceLock.setUnsupported(true);
     renderApp();
     expect(
       await screen.findByText(`Este navegador no permite guardar datos: ${cause}`),
@@ -114,20 +117,24 @@ describe('storage the browser refuses is told at start', () => {
     expect(screen.queryByText('route:MarkScan')).toBeNull();
   });
 
-  test('a database that cannot be opened: the notice, then "Reintentar" once it can', async () => {
-    failOpenings(4);
-    renderApp();
-    expect(
-      await screen.findByText(
-        'Este navegador no permite guardar datos: no se pudo abrir la base de datos del dispositivo.',
-        {},
-        { timeout: 5000 },
-      ),
-    ).toBeTruthy();
-    expect(screen.queryByText(SIGN_IN_HINT)).toBeNull();
-    press('Reintentar');
-    expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
-  });
+  test.each<['browser' | 'device', string]>([
+    [
+      'browser',
+      'Este navegador no permite guardar datos: no se pudo abrir la base de datos del dispositivo.',
+    ],
+    ['device', 'Este dispositivo no permite guardar datos: no se pudo abrir la base de datos.'],
+  ])(
+    'a database that cannot be opened (%s): the notice, then "Reintentar" once it can',
+    async (host, line) => {
+      testPlatform().storageCheck.setHost(host);
+      failOpenings(4);
+      renderApp();
+      expect(await screen.findByText(line, {}, { timeout: 5000 })).toBeTruthy();
+      expect(screen.queryByText(SIGN_IN_HINT)).toBeNull();
+      press('Reintentar');
+      expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
+    },
+  );
 
   test('an opening that fails at first, as when the last tab is still letting go, is tried again', async () => {
     failOpenings(2);

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { platform } from '../../platform';
 import { AlertHost, colors } from '../kit';
 import { KioskUnlockDialog } from './KioskUnlockDialog';
 import { LoginScreen } from './LoginScreen';
@@ -43,7 +44,10 @@ function Gates({ screens, overlay }: AppProps & { screens: MainScreens }) {
       return <NoticeScreen notice={NO_LOCK_NOTICE} onAction={shell.waiveLock} />;
     case 'storage':
       return shell.storeIssue ? (
-        <NoticeScreen notice={storeNotice(shell.storeIssue)} onAction={shell.retryStore} />
+        <NoticeScreen
+          notice={storeNotice(shell.storeIssue, platform().storageCheck.host)}
+          onAction={shell.retryStore}
+        />
       ) : null;
     case 'permissions':
       return <PermissionsScreen onDone={shell.onPermissionsDone} />;

@@ -41,11 +41,12 @@ export const deviceUsable = (s: ShellState): boolean =>
 
 /** The one screen the shell shows: the first gate that applies. */
 export function decideGate(s: ShellState): Gate {
-  if (!s.fontsReady || s.device === null) return 'splash';
-  // Nothing else is read while another tab owns the device or the storage is unusable.
+  if (!s.fontsReady) return 'splash';
+  // Nothing else is read while the storage is unusable or another tab owns the device.
+  if (s.storeIssue) return 'storage';
+  if (s.device === null) return 'splash';
   if (s.device === 'elsewhere') return 'elsewhere';
   if (!deviceUsable(s)) return 'no-lock';
-  if (s.storeIssue) return 'storage';
   if (
     !s.storeReady ||
     s.signedIn === null ||

@@ -54,12 +54,19 @@ const STORE_CAUSES: Record<StoreIssue, { cause: string; change: string }> = {
   },
 };
 
+const DEVICE_NO_DATABASE = {
+  cause: 'no se pudo abrir la base de datos.',
+  change: 'Libere espacio en el dispositivo y vuelva a intentarlo.',
+};
+
 /** The notice for storage the app cannot use: shown at start, before sign-in. */
-export function storeNotice(issue: StoreIssue): Notice {
-  const { cause, change } = STORE_CAUSES[issue];
+export function storeNotice(issue: StoreIssue, host: 'browser' | 'device'): Notice {
+  const inBrowser = host === 'browser';
+  const { cause, change } = inBrowser ? STORE_CAUSES[issue] : DEVICE_NO_DATABASE;
+  const who = inBrowser ? 'Este navegador' : 'Este dispositivo';
   return {
     title: 'No se pueden guardar marcas',
-    lines: [`Este navegador no permite guardar datos: ${cause}`, change],
+    lines: [`${who} no permite guardar datos: ${cause}`, change],
     action: 'Reintentar',
   };
 }

@@ -25,6 +25,11 @@ describe('the gate', () => {
     ['another tab owns the device', { device: 'elsewhere', storeReady: false }, 'elsewhere'],
     ['another tab, fonts still loading', { device: 'elsewhere', fontsReady: false }, 'splash'],
     ['no lock on this platform', { device: 'unsupported' }, 'no-lock'],
+    [
+      'storage refused, nothing claimed',
+      { storeIssue: 'insecure-context', device: null },
+      'storage',
+    ],
     ['no lock, the operator went on', { device: 'unsupported', lockWaived: true }, 'main'],
     [
       'storage refused, before any sign-in',

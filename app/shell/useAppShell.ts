@@ -95,22 +95,42 @@ export function useAppShell(): AppShell {
     readKioskMode().then((on) => update({ kioskMode: on }));
   }, [prepareStore, update, signedOut]);
 
+  // Lets the device go when the shell closes; set once the claim is made.
+  const releaseDevice = useRef<(() => void) | null>(null);
+
+  // Storage the platform refuses is told first: a page that cannot keep data has nothing to
+  // claim. Then the device is claimed, and the rest waits until this instance owns it.
+  const claimDevice = useCallback(() => {
+    platform()
+      .storageCheck.findProblem()
+      .catch(() => null)
+      .then((problem) => {
+        if (!mounted.current) return;
+        if (problem) {
+          update({ storeIssue: problem });
+          return;
+        }
+        let started = false;
+        releaseDevice.current = platform().deviceLock.claim((device) => {
+          update({ device });
+          if (device === 'owned' && !started) {
+            started = true;
+            startUp();
+          }
+        });
+      });
+  }, [update, startUp]);
+
   useEffect(() => {
     mounted.current = true;
     loadFonts().then(() => update({ fontsReady: true }));
-    let started = false;
-    const release = platform().deviceLock.claim((device) => {
-      update({ device });
-      if (device === 'owned' && !started) {
-        started = true;
-        startUp();
-      }
-    });
+    claimDevice();
     return () => {
       mounted.current = false;
-      release();
+      releaseDevice.current?.();
+      releaseDevice.current = null;
     };
-  }, [update, startUp]);
+  }, [update, claimDevice]);
 
   const waiveLock = useCallback(() => {
     update({ lockWaived: true });
@@ -119,8 +139,9 @@ export function useAppShell(): AppShell {
 
   const retryStore = useCallback(() => {
     update({ storeIssue: null, storeReady: false });
-    prepareStore();
-  }, [update, prepareStore]);
+    if (releaseDevice.current) prepareStore();
+    else claimDevice();
+  }, [update, prepareStore, claimDevice]);
 
   const kioskOn = state.kioskMode === true;
   const passKiosk = useCallback(

@@ -10,5 +10,6 @@ export const soleDeviceLock: DeviceLockPort = {
 };
 
 export const nativeStorageCheck: StorageCheckPort = {
+  host: 'device',
   findProblem: async () => null,
 };

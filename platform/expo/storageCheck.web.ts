@@ -3,6 +3,7 @@ import type { StorageCheckPort, StorageProblem } from '../types';
 // The database and the photos live in the origin-private file system, driven from a worker that
 // needs shared memory. Each lack is told apart, so the page can say what to change.
 export const webStorageCheck: StorageCheckPort = {
+  host: 'browser',
   async findProblem(): Promise<StorageProblem | null> {
     if (typeof window === 'undefined' || !window.isSecureContext) return 'insecure-context';
     if (typeof navigator.storage?.getDirectory !== 'function') return 'no-file-storage';

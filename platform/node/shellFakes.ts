@@ -129,16 +129,23 @@ export function createFakeDeviceLock(): FakeDeviceLock {
 export type FakeStorageCheck = StorageCheckPort & {
   /** The problem the next checks report; null for none. */
   setProblem(problem: StorageProblem | null): void;
+  /** Plays the phone (the default) or a browser. */
+  setHost(host: StorageCheckPort['host']): void;
 };
 
 export function createFakeStorageCheck(): FakeStorageCheck {
   let problem: StorageProblem | null = null;
-  return {
+  const fake: FakeStorageCheck = {
+    host: 'device',
     findProblem: async () => problem,
     setProblem(p) {
       problem = p;
     },
+    setHost(host) {
+      fake.host = host;
+    },
   };
+  return fake;
 }
 
 export type FakeFonts = FontsPort & {
