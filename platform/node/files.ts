@@ -36,7 +36,16 @@ export function createNodeFiles(dir: string): FilesPort {
       await fs.copyFile(toPath(from), toPath(to));
     },
     async delete(uri) {
-      await fs.rm(toPath(uri), { recursive: true, force: true });
+      const at = toPath(uri);
+      try {
+        // A file is the common case: one unlink, without the walk a folder needs.
+        await fs.unlink(at);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') return;
+        if (code !== 'EISDIR' && code !== 'EPERM') throw e;
+        await fs.rm(at, { recursive: true, force: true });
+      }
     },
     async list(uri) {
       const dir = toPath(uri);
