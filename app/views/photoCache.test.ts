@@ -11,6 +11,9 @@ import {
 } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import { screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
 import type { TestServer } from '../../server';
 import { signedIn, markBody } from '../../server/testing';
 import { jpegBytes } from '../../test/jpeg';
@@ -25,6 +28,7 @@ import {
   TEST,
 } from '../../test/syncKit';
 import { localTimeOf } from '../../test/markFactory';
+import { renderScreen } from '../../test/ui/renderScreen';
 import { testPlatform } from '../../platform/node/testing';
 import { logout } from '../../core/api';
 import { MARK_PHOTO_FOLDER } from '../../core/store';
@@ -176,6 +180,29 @@ test('a download that stalls gives up after its time-out and never leaves a file
 const DAY = 86_400_000;
 
 describe('after the clean-up', () => {
+  const none = { remotePhotoClockId: null, serverImageUrl: null, photoSyncedAt: null };
+  test.each([
+    ['a row naming a server photo', { ...none, serverClockId: '9', remotePhotoClockId: '7' }, '7'],
+    [
+      'a mark whose photo upload was confirmed',
+      { ...none, serverClockId: '9', photoSyncedAt: 'x' },
+      '9',
+    ],
+    [
+      'a server row with a photo, lent a local file',
+      { ...none, serverClockId: '9', serverImageUrl: 'http://h/p.jpg' },
+      '9',
+    ],
+    ['an accepted mark whose photo has not gone up', { ...none, serverClockId: '9' }, null],
+    [
+      'a confirmed photo without a server id',
+      { ...none, serverClockId: null, photoSyncedAt: 'x' },
+      null,
+    ],
+  ])('the server photo standing in for %s', (_case, row, expected) => {
+    expect(serverPhotoClockId(row)).toBe(expected);
+  });
+
   /** A pending mark of the signed-in project, `age` old, with a photo file of its own. */
   async function markWithPhoto(tag: string, age: number) {
     const folder = `${testPlatform().files.documentDirectory}${MARK_PHOTO_FOLDER}`;
@@ -201,10 +228,16 @@ describe('after the clean-up', () => {
     await eventually(() => !existsSync(old.path));
     expect(readFileSync(young.path)).toEqual(young.bytes);
 
+    // The detail of the old mark shows the server's copy, through the cache.
     const oldRow = await markById(old.id);
-    const shown = await resolvePhotoFile(oldRow.faceUri, serverPhotoClockId(oldRow));
-    expect(shown).toBe(photoCacheFile(oldRow.serverClockId as string));
-    expect(readFileSync(fileURLToPath(shown as string))).toEqual(old.bytes);
+    const file = photoCacheFile(oldRow.serverClockId as string);
+    renderScreen('RecordDetail', { mark: oldRow });
+    await waitFor(() =>
+      expect(
+        screen.UNSAFE_getAllByType(Image).filter((i) => i.props.source?.uri === file),
+      ).not.toHaveLength(0),
+    );
+    expect(readFileSync(fileURLToPath(file))).toEqual(old.bytes);
     const youngRow = await markById(young.id);
     expect(await resolvePhotoFile(youngRow.faceUri, serverPhotoClockId(youngRow))).toBe(
       youngRow.faceUri,

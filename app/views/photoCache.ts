@@ -143,13 +143,15 @@ const HTTP_ADDRESS = /^https?:\/\//i;
 
 /**
  * The server mark whose photo stands in for a row's own: the one the row names, or the row's
- * own server mark once the server has confirmed its photo.
+ * own server mark once the server is known to hold its photo (the upload was confirmed, or the
+ * server's record names a photo).
  */
 export function serverPhotoClockId(
-  row: Pick<RecordRow, 'remotePhotoClockId' | 'serverClockId' | 'photoSyncedAt'>,
+  row: Pick<RecordRow, 'remotePhotoClockId' | 'serverClockId' | 'photoSyncedAt' | 'serverImageUrl'>,
 ): string | null {
   if (row.remotePhotoClockId) return row.remotePhotoClockId;
-  return row.photoSyncedAt && row.serverClockId ? row.serverClockId : null;
+  const held = Boolean(row.photoSyncedAt) || Boolean(row.serverImageUrl);
+  return held && row.serverClockId ? row.serverClockId : null;
 }
 
 /**
