@@ -97,6 +97,7 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
                   Sincronización
                 </Text>
                 <Text style={styles.status}>{sheetStatusLine(state)}</Text>
+                {s.photoStorage ? <Text style={styles.status}>{s.photoStorage}</Text> : null}
               </View>
               <IconButton icon="refresh" label="Sincronizar ahora" onPress={s.syncForced} />
               <IconButton icon="close" label="Cerrar" onPress={s.closeSheet} />

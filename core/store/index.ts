@@ -10,6 +10,7 @@ export {
   getMarks,
   getMarksFailed,
   getMarksInReview,
+  getOldConfirmedPhotos,
   getPendingMarks,
   getPendingPhotoMarks,
   incrementPhotoSyncAttempts,

@@ -1,4 +1,4 @@
-import type { FilesPort } from '../types';
+import type { FilesPort, FolderEntry } from '../types';
 
 // The document folder lives in the origin-private file system, under its own folder so that
 // nothing else the origin keeps there (the database's files) mixes with it.
@@ -137,6 +137,33 @@ export const webFiles: FilesPort = {
     } catch (e) {
       if (!notFound(e)) throw e;
     }
+  },
+  async list(uri) {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await folder(segments(uri), false);
+    } catch (e) {
+      if (notFound(e)) return [];
+      throw e;
+    }
+    const entries: FolderEntry[] = [];
+    // The async iteration of a folder is missing from the DOM typings this build uses.
+    for await (const h of (
+      dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values()) {
+      if (h.kind === 'directory') {
+        entries.push({ name: h.name, isDirectory: true, size: 0, modifiedAt: 0 });
+      } else {
+        const file = await (h as FileSystemFileHandle).getFile();
+        entries.push({
+          name: h.name,
+          isDirectory: false,
+          size: file.size,
+          modifiedAt: file.lastModified,
+        });
+      }
+    }
+    return entries;
   },
   async readAsBase64(uri) {
     const content = await readBytes(uri);
