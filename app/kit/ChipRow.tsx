@@ -40,8 +40,8 @@ export function ChipRow({ children, style }: ChipRowProps) {
 }
 
 // Strips of the background at rising opacity, from the chips towards the edge.
-const FADE = ['33', '80', 'b3', 'e6'];
-const STRIP = 9;
+const FADE = ['1a', '4d', '80', 'b3', 'e6', 'f2'];
+const STRIP = 8;
 
 function EdgeHint({ side }: { side: 'start' | 'end' }) {
   const strips = side === 'end' ? FADE : [...FADE].reverse();
@@ -58,8 +58,8 @@ function EdgeHint({ side }: { side: 'start' | 'end' }) {
       <View style={styles.glyph}>
         <Icon
           name={side === 'end' ? 'chevron-forward' : 'chevron-back'}
-          size={16}
-          color={colors.textMuted}
+          size={18}
+          color={colors.text2}
         />
       </View>
     </View>

@@ -1,7 +1,7 @@
 // The visual kit: one dark theme and the small set of controls every screen draws with.
 export { colors, columnWidth, fixedColors, fonts, MIN_TOUCH, radius, spacing } from './theme';
 export { Screen, type ScreenProps } from './Screen';
-export { Column, column, type ColumnProps, type ColumnWidth } from './Column';
+export { column, type ColumnWidth } from './Column';
 export { Card, type CardProps } from './Card';
 export { Button, type ButtonProps } from './Button';
 export { buttonColors, type ButtonColors, type ButtonVariant } from './buttonColors';
