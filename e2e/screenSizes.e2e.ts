@@ -112,7 +112,14 @@ function expectColumn(box: { x: number; width: number }, max: number): void {
 }
 
 test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touch targets', async () => {
-  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo, { grant: false });
+
+  await sees(page, 'Permisos requeridos');
+  await atBothSizes(page, 'tamanos-0-permisos', async (p) => {
+    expectColumn((await control(p, 'Permitir todos').boundingBox())!, NARROW);
+  });
+  await context.grantPermissions(['camera', 'geolocation']);
+  await control(page, 'Permitir todos').click();
 
   await sees(page, 'Ingrese su licencia para continuar');
   await atBothSizes(page, 'tamanos-1-licencia', async (p) => {
@@ -141,15 +148,29 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
   await atBothSizes(page, 'tamanos-4-identificacion-manual', async (p) => {
     expectColumn((await p.getByTestId('manual-sheet').boundingBox())!, NARROW);
   });
+  // Marked with the network gone, so that the sync sheet has a mark to show.
+  await context.setOffline(true);
   await identifyByHand(page, ANA.code);
   await sees(page, 'Marca confirmada', 15_000);
   await screens.check(page, 'tamanos-5-confirmada-1280');
 
   await tab(page, 'Registros').click();
   await sees(page, ANA.name);
+  await control(page, 'Sincronización').click();
+  await sees(page, 'Marcas pendientes · 1');
+  await atBothSizes(page, 'tamanos-6-sincronizacion', async (p) => {
+    expectColumn(await boxOf(p, 'Marcas pendientes · 1'.toUpperCase()), NARROW);
+  });
+  await control(page, 'Cerrar').click();
+  // Back online after the engine's 3 s throttle: the mark goes up and the server's marks show.
+  await page.waitForTimeout(3500);
+  await context.setOffline(false);
+  await page
+    .getByRole('button', { name: 'Sincronización', exact: true })
+    .waitFor({ state: 'detached' });
   // Yesterday's marks of another phone bring their photos through the download.
   await onScreen(page, /^Ayer, /i).waitFor();
-  await atBothSizes(page, 'tamanos-6-registros', async (p) => {
+  await atBothSizes(page, 'tamanos-7-registros', async (p) => {
     expectColumn((await p.getByLabel('Buscar por nombre o código').boundingBox())!, WIDE);
     const row = await p
       .getByRole('button', { name: new RegExp(`^${ANA.name}`) })
@@ -167,7 +188,7 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
   await page.waitForFunction(() =>
     Array.from(document.images).some((img) => img.src.startsWith('blob:') && img.naturalWidth > 0),
   );
-  await atBothSizes(page, 'tamanos-7-detalle', async (p) => {
+  await atBothSizes(page, 'tamanos-8-detalle', async (p) => {
     expectColumn(await boxOf(p, 'Detalle del registro'), NARROW);
     expectColumn(await boxOf(p, 'Foto capturada al marcar'.toUpperCase()), NARROW);
   });
@@ -178,7 +199,7 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
   await page.setViewportSize(PHONE);
   // On a phone the department chips run past the edge, and the row shows that it goes on.
   await page.getByTestId('chip-row-more-end').waitFor();
-  await atBothSizes(page, 'tamanos-8-personal', async (p) => {
+  await atBothSizes(page, 'tamanos-9-personal', async (p) => {
     const row = await p
       .getByRole('button', { name: /^José Ramírez Soto/ })
       .first()
@@ -187,7 +208,7 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
   });
   await onScreen(page, ANA.name).click();
   await sees(page, 'Ficha del colaborador');
-  await atBothSizes(page, 'tamanos-9-ficha', async (p) => {
+  await atBothSizes(page, 'tamanos-10-ficha', async (p) => {
     expectColumn(await boxOf(p, 'Ficha del colaborador'), NARROW);
   });
 
