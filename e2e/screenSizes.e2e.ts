@@ -215,7 +215,10 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
   // Back to the records, with photos drawn again after the screens came and went.
   await tab(page, 'Registros').click();
   await sees(page, ANA.name);
-  await page.waitForTimeout(500);
+  await page.waitForFunction(() => {
+    const shown = Array.from(document.images).filter((img) => img.src.startsWith('blob:'));
+    return shown.length > 1 && shown.every((img) => img.complete && img.naturalWidth > 0);
+  });
 
   expect(pageErrors).toEqual([]);
   expect(offsite).toEqual([]);
