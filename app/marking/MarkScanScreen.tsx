@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../platform';
-import { Button, colors, fonts, IconButton, radius, spacing } from '../kit';
+import { Button, colors, column, fonts, IconButton, radius, spacing } from '../kit';
 import { BARCODE_TYPES } from './barcodeTypes';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import { useMarkScan } from './useMarkScan';
@@ -82,6 +82,7 @@ export function MarkScanScreen() {
           variant="secondary"
           icon="keypad-outline"
           onPress={s.openManual}
+          style={column.narrow}
         />
       </View>
 
@@ -120,6 +121,7 @@ function ManualSheet(p: ManualSheetProps) {
       <View
         style={[
           styles.sheet,
+          column.narrow,
           {
             bottom: p.keyboardHeight,
             paddingBottom: spacing.lg,
@@ -215,10 +217,9 @@ const styles = StyleSheet.create({
   bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: 0 },
   bottomPad: { paddingBottom: spacing.lg },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
+  // Held to the readable column: centred by its own alignment, not pinned to both sides.
   sheet: {
     position: 'absolute',
-    left: 0,
-    right: 0,
     backgroundColor: colors.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,

@@ -2,6 +2,7 @@ import { Animated, FlatList, Modal, Pressable, StyleSheet, Text, View } from 're
 
 import {
   colors,
+  column,
   fixedColors,
   fonts,
   Icon,
@@ -90,7 +91,7 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
           >
             <View style={styles.backdrop} />
           </Pressable>
-          <View style={styles.sheet}>
+          <View style={[styles.sheet, column.narrow]}>
             <View style={styles.sheetHeader}>
               <View style={styles.headerText}>
                 <Text role="heading" style={styles.title}>

@@ -1,4 +1,5 @@
 import type { FilesPort, FolderEntry } from '../types';
+import { sharedObjectUrls } from './sharedObjectUrls';
 
 // The document folder lives in the origin-private file system, under its own folder so that
 // nothing else the origin keeps there (the database's files) mixes with it.
@@ -47,6 +48,9 @@ async function fileHandle(uri: string): Promise<FileSystemFileHandle> {
   if (!at) throw new Error('the document folder is not a file');
   return at.dir.getFileHandle(at.name);
 }
+
+// Every image of one photo shares one address, revoked only once none shows it.
+const shownAddress = sharedObjectUrls(async (uri) => (await fileHandle(uri)).getFile());
 
 const DATA_URI = /^data:([^,]*?)(;base64)?,(.*)$/s;
 
@@ -172,15 +176,6 @@ export const webFiles: FilesPort = {
   async toDisplayUri(uri) {
     // Addresses an image already understands (data:, blob:, http:) are shown as they are.
     if (!uri.startsWith(WEB_DOCUMENT_DIRECTORY)) return { uri, release: () => {} };
-    const url = URL.createObjectURL(await (await fileHandle(uri)).getFile());
-    let released = false;
-    return {
-      uri: url,
-      release() {
-        if (released) return;
-        released = true;
-        URL.revokeObjectURL(url);
-      },
-    };
+    return shownAddress(uri);
   },
 };
