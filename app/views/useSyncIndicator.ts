@@ -46,8 +46,8 @@ export function useSyncIndicator(routeName: string | null | undefined) {
       const [p, f, r, x] = await Promise.all([
         getPendingMarks(tenant),
         getPendingPhotoMarks(tenant),
-        getMarksInReview(),
-        getMarksFailed(),
+        getMarksInReview(tenant),
+        getMarksFailed(tenant),
       ]);
       if (live) setLists({ pending: p, photos: f, review: r, failed: x });
     })().catch(() => {
