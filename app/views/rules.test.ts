@@ -124,10 +124,12 @@ describe('outcome texts', () => {
     ['colaborador_not_found:', 'Colaborador no encontrado'],
     ['project_not_assigned', 'No asignado al proyecto'],
     ['project_not_found', 'Proyecto no encontrado'],
-    ['missing_project', 'missing_project'],
-    ['network', 'network'],
-    ['review:too_close', 'review:too_close'],
-    ['HTTP 500', 'HTTP 500'],
+    ['missing_project', 'Marca sin proyecto — requiere revisión'],
+    ['HTTP 400', 'El servidor rechazó el envío (400).'],
+    ['HTTP 422: [{"field":"qr"}]', 'El servidor rechazó el envío (422).'],
+    ['client_id_taken', 'El servidor rechazó el envío.'],
+    ['invalid_request: [{"path":"qr"}]', 'El servidor rechazó el envío.'],
+    ['La fecha de la marca no es válida.', 'La fecha de la marca no es válida.'],
     ['constructor', 'constructor'],
     ['x'.repeat(80), 'x'.repeat(80)],
     ['y'.repeat(100), `${'y'.repeat(80)}…`],
@@ -139,9 +141,21 @@ describe('outcome texts', () => {
     ['auth_expired', 'Sesión vencida — reconectando…'],
     ['no_project', 'Seleccione un proyecto para sincronizar'],
     ['missing_project', 'Marca sin proyecto — requiere revisión'],
-    ['auth_expired:x', 'auth_expired:x'],
+    ['auth_expired:x', 'El servidor respondió con un error.'],
     ['geofence:out_of_fence:dist=120:radius=50', 'Fuera de la zona (120 m, máx 50 m)'],
-    ['network', 'network'],
+    ['project_inactive', 'Proyecto inactivo'],
+    [
+      'network',
+      'Sin conexión con el servidor. Las marcas se enviarán al volver la conexión.',
+    ],
+    ['review:too_close', 'En revisión: Duplicada (<60s)'],
+    ['review:cap_exceeded', 'En revisión: Cap excedido'],
+    ['review:rejected', 'En revisión: Rechazada'],
+    ['HTTP 503', 'El servidor respondió con un error (503). Se reintentará.'],
+    ['HTTP 429', 'El servidor respondió con un error (429). Se reintentará.'],
+    ['HTTP 404', 'El servidor rechazó el envío (404).'],
+    ['internal_error', 'El servidor respondió con un error.'],
+    ['El servidor está en mantenimiento', 'El servidor está en mantenimiento'],
     [null, 'Error al sincronizar'],
   ])('errorText(%p) is %p', (lastError, text) => {
     expect(errorText(lastError)).toBe(text);
@@ -179,8 +193,8 @@ describe('normalizeCloud', () => {
     },
   };
 
-  test('a full record becomes a row with the server id and its fields', () => {
-    expect(normalizeCloud({ ...base, photo: null })).toMatchObject({
+  test('a full record becomes a row with the server id and its own fields, nothing of the queue', () => {
+    expect(normalizeCloud({ ...base, photo: null })).toEqual({
       id: 'cloud-k1',
       serverClockId: 'k1',
       workerId: 'w1',
