@@ -8,3 +8,21 @@ export const BACK_LABEL = 'Volver';
 export function typeLabel(type: string | null | undefined): string {
   return type === 'in' ? CLOCK_IN_LABEL : CLOCK_OUT_LABEL;
 }
+
+export const REVIEW_TAG = 'En revisión';
+export const FAILED_TAG = 'Con error';
+
+/** The empty list's title when a search finds nothing: "Sin resultados para «Ana»". */
+export function noMatchTitle(search: string): string {
+  return `Sin resultados para «${search.trim()}»`;
+}
+
+/** "1 marca", "3 marcas". */
+export function marksWord(n: number): string {
+  return n === 1 ? 'marca' : 'marcas';
+}
+
+/** "1 colaborador", "3 colaboradores". */
+export function workersWord(n: number): string {
+  return n === 1 ? 'colaborador' : 'colaboradores';
+}

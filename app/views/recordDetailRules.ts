@@ -1,5 +1,7 @@
 import { isSameDay, type Mark } from '../../core/store';
 import { workedTime } from './format';
+import { FAILED_TAG, REVIEW_TAG } from './labels';
+import { isInReview, reasonText, reviewText } from './reasons';
 import type { RecordRow } from './types';
 
 // The record detail's day: the device's marks of the row's worker, project and calendar day.
@@ -37,4 +39,14 @@ export function dayClock(day: readonly DayMark[]): DayClock {
   const clockIn = day.find((m) => m.type === 'in') ?? null;
   const clockOut = day.find((m) => m.type === 'out') ?? null;
   return { clockIn, clockOut, worked: workedTime(clockIn?.date, clockOut?.date) };
+}
+
+/** Why a mark of the device does not stand: in review, or refused by the server; else null. */
+export function rowNotice(
+  row: Pick<RecordRow, 'syncFailedReason'>,
+): { kind: 'review' | 'failed'; tag: string; text: string } | null {
+  const reason = row.syncFailedReason;
+  if (reason === null || reason === undefined) return null;
+  if (isInReview(reason)) return { kind: 'review', tag: REVIEW_TAG, text: reviewText(reason) };
+  return { kind: 'failed', tag: FAILED_TAG, text: reasonText(reason) };
 }

@@ -66,7 +66,7 @@ export function normalizeCloud(record: ServerMark): RecordRow {
 /**
  * The device's marks joined with the server's records: server rows in answer order (a local
  * mark of the same server id lends its id and photo), then uploaded local marks the answer does
- * not cover, then pending marks. Marks in review are left out.
+ * not cover, then pending marks, those in review and those refused among them.
  */
 export function mergeMarks(
   local: readonly Mark[],
@@ -114,7 +114,7 @@ export function mergeMarks(
     const clockId = mark.serverClockId;
     // An empty server id identifies nothing: such a mark is listed as one still waiting.
     if (!clockId) {
-      if (!inReview(mark.syncFailedReason)) pending.push(mark);
+      pending.push(mark);
       continue;
     }
     const first = firstAt.get(clockId);
@@ -133,7 +133,7 @@ export function mergeMarks(
           : isBetween(readInstant(date), start, end);
       if (inside) continue;
     }
-    if (!inReview(mark.syncFailedReason)) rows[count++] = mark;
+    rows[count++] = mark;
   }
 
   for (const at of lent) lendTo(rows[at] as RecordRow, lender[at] as Mark);
@@ -236,7 +236,8 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
     }
     for (; at < end; at += 1) {
       const row = listed[at] as RecordRow;
-      if (day === todayKey) {
+      // A mark in review is listed, but the day's tiles count only marks that stand.
+      if (day === todayKey && !inReview(row.syncFailedReason)) {
         today.total += 1;
         if (row.type === 'in') today.in += 1;
         else if (row.type === 'out') today.out += 1;

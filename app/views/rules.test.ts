@@ -301,7 +301,7 @@ describe('mergeMarks', () => {
     expect(mergeMarks([local], [], win).filter((r) => r.id === local.id)).toHaveLength(times);
   });
 
-  test('rows come as server rows, kept uploaded marks, then pending marks; review marks never', () => {
+  test('rows come as server rows, kept uploaded marks, then pending, review and refused marks', () => {
     const pending = mark();
     const refused = mark({ syncFailedReason: 'project_inactive' });
     const review = mark({ syncFailedReason: 'REVIEW:too_close:{}' });
@@ -316,6 +316,7 @@ describe('mergeMarks', () => {
       'cloud-k1',
       kept.id,
       pending.id,
+      review.id,
       refused.id,
     ]);
   });
@@ -367,6 +368,18 @@ describe('counts, filter, search and grouping', () => {
 
   test("today's counts count marks of today only, whatever the filter and search", () => {
     expect(prepared.today).toEqual({ total: 3, in: 1, out: 1 });
+  });
+
+  test("a mark in review is listed in its day but left out of today's counts", () => {
+    const review = mark({
+      workerName: 'Dos Veces',
+      date: '2026-12-23T17:00:00.000Z',
+      syncFailedReason: 'REVIEW:too_close:{}',
+    });
+    const withReview = prepareRows([...rows, review], NOW);
+    expect(withReview.today).toEqual(prepared.today);
+    const [today] = groupRows(withReview, 'all', '', NOW);
+    expect(today?.data[0]?.workerName).toBe('Dos Veces');
   });
 
   test('days newest first, marks newest first, labels and counts per day', () => {
