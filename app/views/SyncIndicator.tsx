@@ -1,15 +1,6 @@
 import { Animated, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  colors,
-  fixedColors,
-  fonts,
-  Icon,
-  IconButton,
-  MIN_TOUCH,
-  radius,
-  spacing,
-} from '../kit';
+import { colors, fixedColors, fonts, Icon, IconButton, MIN_TOUCH, radius, spacing } from '../kit';
 import type { OverlayProps } from '../navigation';
 import type { Mark } from '../../core/store';
 import { formatHour } from './format';
@@ -30,7 +21,7 @@ type Section = {
 /** The floating upload button over the main tabs and its sheet with the queue in words. */
 export function SyncIndicator({ currentRoute }: OverlayProps) {
   const s = useSyncIndicator(currentRoute);
-  if (!s.visible) return null;
+  if (!s.visible && !s.sheetShown) return null;
   const { state, lists } = s;
 
   const sections: Section[] = [
@@ -52,30 +43,32 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <View style={styles.anchor} pointerEvents="box-none">
-        {state.inFlight ? (
-          <Animated.View
-            pointerEvents="none"
-            style={[styles.ring, { transform: [{ rotate: s.rotation }] }]}
-          />
-        ) : null}
-        <Pressable
-          role="button"
-          accessibilityLabel="Sincronización"
-          aria-busy={state.inFlight}
-          onPress={s.openSheet}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Icon
-            name={state.inFlight ? 'cloud-upload' : 'cloud-outline'}
-            size={22}
-            color={state.inFlight ? colors.primary : colors.text}
-          />
-        </Pressable>
-      </View>
+      {s.visible ? (
+        <View style={styles.anchor} pointerEvents="box-none">
+          {state.inFlight ? (
+            <Animated.View
+              pointerEvents="none"
+              style={[styles.ring, { transform: [{ rotate: s.rotation }] }]}
+            />
+          ) : null}
+          <Pressable
+            role="button"
+            accessibilityLabel="Sincronización"
+            aria-busy={state.inFlight}
+            onPress={s.openSheet}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Icon
+              name={state.inFlight ? 'cloud-upload' : 'cloud-outline'}
+              size={22}
+              color={state.inFlight ? colors.primary : colors.text}
+            />
+          </Pressable>
+        </View>
+      ) : null}
 
       <Modal
-        visible={s.open}
+        visible={s.sheetShown}
         transparent
         animationType="fade"
         onRequestClose={s.closeSheet}
@@ -96,11 +89,19 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
                 <Text role="heading" style={styles.title}>
                   Sincronización
                 </Text>
-                <Text style={styles.status}>{sheetStatusLine(state)}</Text>
+                <Text style={styles.status}>{sheetStatusLine(state, s.online)}</Text>
               </View>
               <IconButton icon="refresh" label="Sincronizar ahora" onPress={s.syncForced} />
               <IconButton icon="close" label="Cerrar" onPress={s.closeSheet} />
             </View>
+            {s.notice ? (
+              <View style={styles.errorBox}>
+                <Icon name="cloud-offline-outline" size={16} color={colors.danger} />
+                <Text style={styles.errorText} numberOfLines={2}>
+                  {s.notice}
+                </Text>
+              </View>
+            ) : null}
             {state.lastError ? (
               <View style={styles.errorBox}>
                 <Icon name="warning-outline" size={16} color={colors.danger} />
