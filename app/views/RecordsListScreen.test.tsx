@@ -267,6 +267,25 @@ describe('record detail', () => {
     expect(screen.getAllByText(/^Ayer, .* · 9\.934712,-84\.087521$/)).toHaveLength(4);
   });
 
+  test("a server row's clock-out pairs with the server's clock-in of that day", async () => {
+    const record = (clockId: string, hhmm: string, type: string) => ({
+      clockId,
+      staffId: 'w-9',
+      projectId: TEST.projects.fenced,
+      timestamp: day(hhmm).date,
+      type,
+      worker: { name: 'Otro Equipo' },
+    });
+    const marks = [record('k-out', '16:05', 'out'), record('k-in', '08:00', 'in')];
+    server.faults.inject({ route: LIST, kind: 'status', status: 200, body: { marks } });
+    renderScreen('RecordsList', undefined, { screens: { RecordDetail: RecordDetailScreen } });
+    // Newest first: the clock-out's row comes first.
+    const [out] = await screen.findAllByText('Otro Equipo');
+    fireEvent.press(out!);
+    expect(await screen.findByText('8h 05m')).toBeTruthy();
+    expect(screen.getAllByText('08:00').length).toBeGreaterThan(0);
+  });
+
   test('a row only the server holds is its own timeline and leaves the day open', async () => {
     const row = {
       ...normalizeCloud({

@@ -15,6 +15,7 @@ import { dayClock, selectDayMarks } from './recordDetailRules';
 import { indicatorVisible, INITIAL_SYNC_STATE, sheetStatusLine } from './syncRules';
 import type { RecordRow } from './types';
 import {
+  activeCountText,
   departmentChips,
   filterWorkers,
   latestMarkTypes,
@@ -144,10 +145,7 @@ describe('outcome texts', () => {
     ['auth_expired:x', 'El servidor respondió con un error.'],
     ['geofence:out_of_fence:dist=120:radius=50', 'Fuera de la zona (120 m, máx 50 m)'],
     ['project_inactive', 'Proyecto inactivo'],
-    [
-      'network',
-      'Sin conexión con el servidor. Las marcas se enviarán al volver la conexión.',
-    ],
+    ['network', 'Sin conexión con el servidor. Las marcas se enviarán al volver la conexión.'],
     ['review:too_close', 'En revisión: Duplicada (<60s)'],
     ['review:cap_exceeded', 'En revisión: Cap excedido'],
     ['review:rejected', 'En revisión: Rechazada'],
@@ -546,23 +544,36 @@ describe('workers list rules', () => {
     expect(filterWorkers(roster, department, search).map((x) => x.id)).toEqual(ids);
   });
 
-  test('presence comes from the latest local mark of any day and project', () => {
-    const latest = latestMarkTypes([
-      mark({ workerId: '1', type: 'out', date: '2026-12-20T14:00:00.000Z' }),
-      mark({ workerId: '1', type: 'in', date: '2026-12-21T14:00:00.000Z', projectId: 'p2' }),
-      mark({ workerId: '2', type: 'out', date: '2026-12-23T14:00:00.000Z' }),
-      mark({ workerId: '2', type: 'in', date: '2026-12-23T13:00:00.000Z' }),
-    ]);
-    expect([
-      presenceOf(latest.get('1')),
-      presenceOf(latest.get('2')),
-      presenceOf(latest.get('3')),
-    ]).toEqual([
+  test("presence comes from today's latest mark, the device's or the server's; an earlier day's says nothing", () => {
+    const latest = latestMarkTypes(
+      [
+        mark({ workerId: '1', type: 'out', date: '2026-12-23T13:00:00.000Z' }),
+        normalizeCloud({
+          clockId: 'k1',
+          staffId: '1',
+          type: 'in',
+          timestamp: '2026-12-23T15:00:00Z',
+        }),
+        mark({ workerId: '2', type: 'out', date: '2026-12-23T14:00:00.000Z' }),
+        mark({ workerId: '2', type: 'in', date: '2026-12-23T13:00:00.000Z' }),
+        // 23:30 yesterday in the site's zone, already the 23rd in UTC.
+        mark({ workerId: '3', type: 'in', date: '2026-12-23T05:30:00.000Z' }),
+      ],
+      NOW,
+    );
+    expect(['1', '2', '3', '4'].map((id) => presenceOf(latest.get(id)))).toEqual([
       { kind: 'in', label: 'Dentro' },
       { kind: 'out', label: 'Fuera' },
       { kind: null, label: '—' },
+      { kind: null, label: '—' },
     ]);
   });
+
+  test.each([
+    [[], '0 activos'],
+    [[{ status: 'Activo' }], '1 activo'],
+    [[{ status: 'Activo' }, { status: 'Inactivo' }, { status: null }], '2 activos'],
+  ])('a roster of %j has %p', (workers, text) => expect(activeCountText(workers)).toBe(text));
 
   test.each([
     [0, '0 colaboradores'],
@@ -585,7 +596,7 @@ describe('worker card rules', () => {
       'w1',
       'p1',
     );
-    expect(recent.map((m) => m.date.slice(8, 10))).toEqual(['19', '18', '17', '16', '15', '14']);
+    expect(recent.map((m) => m.date?.slice(8, 10))).toEqual(['19', '18', '17', '16', '15', '14']);
   });
 
   test.each([
