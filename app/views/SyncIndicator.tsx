@@ -1,6 +1,15 @@
 import { Animated, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fixedColors, fonts, Icon, IconButton, MIN_TOUCH, radius, spacing } from '../kit';
+import {
+  colors,
+  fixedColors,
+  fonts,
+  Icon,
+  IconButton,
+  MIN_TOUCH,
+  radius,
+  spacing,
+} from '../kit';
 import type { OverlayProps } from '../navigation';
 import type { Mark } from '../../core/store';
 import { formatHour } from './format';
