@@ -87,6 +87,9 @@ test('offline and back: the queue where the operator stands, the kept history, a
   await sees(page, INACTIVE);
   const inactiveRow = page.getByRole('button', { name: new RegExp(`^${INACTIVE}`) });
   await inactiveRow.getByText('Inactivo', { exact: true }).waitFor();
+  await control(page, INACTIVE).click();
+  await sees(page, 'Colaborador inactivo: no puede marcar');
+  await control(page, 'Volver').click();
   await page.getByLabel('Buscar nombre, cédula o código').fill('zzz');
   await sees(page, 'Sin resultados para «zzz»');
   await screens.check(page, 'dia-3-personal-sin-resultados');
@@ -112,6 +115,13 @@ test('offline and back: the queue where the operator stands, the kept history, a
   await reviewRow.first().click();
   await sees(page, 'Duplicada (<60s)');
   await screens.check(page, 'dia-5-detalle-en-revision');
+
+  // Presence is today's: Ana came in (her second mark is in review), yesterday's José says nothing.
+  await tab(page, 'Personal').click();
+  const row = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
+  await row(ANA.name).getByText('Dentro', { exact: true }).waitFor();
+  await row(FROM_SERVER).getByText('—', { exact: true }).waitFor();
+  await screens.check(page, 'dia-6-personal-presencia');
 
   expect(pageErrors).toEqual([]);
   expect(offsite).toEqual([]);

@@ -558,14 +558,29 @@ describe('workers list rules', () => {
         mark({ workerId: '2', type: 'in', date: '2026-12-23T13:00:00.000Z' }),
         // 23:30 yesterday in the site's zone, already the 23rd in UTC.
         mark({ workerId: '3', type: 'in', date: '2026-12-23T05:30:00.000Z' }),
+        // Typed twice: the second, sent to review, does not stand; nor does a refused one.
+        mark({ workerId: '5', type: 'in', date: '2026-12-23T14:00:00.000Z' }),
+        mark({
+          workerId: '5',
+          type: 'out',
+          date: '2026-12-23T14:00:30.000Z',
+          syncFailedReason: 'REVIEW:too_close:{}',
+        }),
+        mark({
+          workerId: '5',
+          type: 'out',
+          date: '2026-12-23T15:00:00.000Z',
+          syncFailedReason: 'geofence:out_of_fence:dist=900:radius=150',
+        }),
       ],
       NOW,
     );
-    expect(['1', '2', '3', '4'].map((id) => presenceOf(latest.get(id)))).toEqual([
+    expect(['1', '2', '3', '4', '5'].map((id) => presenceOf(latest.get(id)))).toEqual([
       { kind: 'in', label: 'Dentro' },
       { kind: 'out', label: 'Fuera' },
       { kind: null, label: '—' },
       { kind: null, label: '—' },
+      { kind: 'in', label: 'Dentro' },
     ]);
   });
 

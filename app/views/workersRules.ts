@@ -46,11 +46,13 @@ export function activeCountText(workers: readonly Pick<Worker, 'status'>[]): str
   return `${n} activo${n === 1 ? '' : 's'}`;
 }
 
-type Dated = Pick<RecordRow, 'workerId' | 'date' | 'type'>;
+type Dated = Pick<RecordRow, 'workerId' | 'date' | 'type' | 'syncFailedReason'>;
 
 /**
  * Each worker's latest mark type of today, from every mark known (the device's and the
- * server's): presence is a matter of the day, so a clock-in of an earlier day says nothing.
+ * server's): presence is a matter of the day, so a clock-in of an earlier day says nothing. A
+ * mark in review or refused does not stand, so it says nothing either: a clock-in typed twice
+ * leaves the worker in.
  */
 export function latestMarkTypes(
   marks: readonly Dated[],
@@ -59,6 +61,7 @@ export function latestMarkTypes(
   const today = dayKey(now);
   const latest = new Map<string, { at: number; type: Dated['type'] }>();
   for (const m of marks) {
+    if (m.syncFailedReason) continue;
     const at = instantMs(m.date);
     if (at === null || dayKey(at) !== today) continue;
     const seen = latest.get(m.workerId);
