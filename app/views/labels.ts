@@ -1,3 +1,5 @@
+import { dayKey, dayLabel, formatHour } from './format';
+
 // Words shared by the views.
 
 export const CLOCK_IN_LABEL = 'Entrada';
@@ -25,4 +27,13 @@ export function marksWord(n: number): string {
 /** "1 colaborador", "3 colaboradores". */
 export function workersWord(n: number): string {
   return n === 1 ? 'colaborador' : 'colaboradores';
+}
+
+/**
+ * The line over a list drawn from the server's last answer while the server is out of reach;
+ * an answer of an earlier day names its day too.
+ */
+export function offlineLine(receivedAt: string, now: Date = new Date()): string {
+  const line = `Sin conexión · datos del servidor de las ${formatHour(receivedAt)}`;
+  return dayKey(receivedAt) === dayKey(now) ? line : `${line} (${dayLabel(receivedAt, now)})`;
 }

@@ -12,7 +12,13 @@ import {
 } from './index';
 import { groupRows, keepProjectMarks, prepareRows, rowKey } from './records';
 import { dayClock, selectDayMarks } from './recordDetailRules';
-import { indicatorVisible, INITIAL_SYNC_STATE, sheetStatusLine } from './syncRules';
+import {
+  indicatorVisible,
+  INITIAL_SYNC_STATE,
+  queueStatusTexts,
+  sheetStatusLine,
+} from './syncRules';
+import { offlineLine } from './labels';
 import type { RecordRow } from './types';
 import {
   activeCountText,
@@ -641,11 +647,30 @@ describe('sync indicator rules', () => {
   });
 
   test.each([
-    [false, null, 'En espera'],
-    [true, null, 'En curso…'],
-    [false, '2026-12-23T22:40:00.000Z', 'En espera · última 16:40'],
-    [true, '2026-12-23T22:40:00.000Z', 'En curso… · última 16:40'],
-  ])('inFlight %p, last upload %p: %p', (inFlight, lastUploadedAt, line) => {
-    expect(sheetStatusLine({ inFlight, lastUploadedAt })).toBe(line);
+    [false, null, true, 'En espera'],
+    [true, null, true, 'En curso…'],
+    [false, '2026-12-23T22:40:00.000Z', true, 'En espera · última 16:40'],
+    [true, '2026-12-23T22:40:00.000Z', true, 'En curso… · última 16:40'],
+    [false, null, false, 'Sin conexión'],
+    [false, '2026-12-23T22:40:00.000Z', false, 'Sin conexión · última 16:40'],
+    [true, null, false, 'En curso…'],
+  ])('inFlight %p, last upload %p, online %p: %p', (inFlight, lastUploadedAt, online, line) => {
+    expect(sheetStatusLine({ inFlight, lastUploadedAt }, online)).toBe(line);
+  });
+
+  test.each([
+    [0, 0, true, null],
+    [2, 1, true, ['3 por enviar']],
+    [0, 0, false, ['Sin conexión']],
+    [1, 0, false, ['Sin conexión', '1 por enviar']],
+  ])('%p marks and %p photos waiting, online %p: %p', (pending, photoPending, online, texts) => {
+    expect(queueStatusTexts({ pending, photoPending }, online)).toEqual(texts);
+  });
+
+  test.each([
+    ['2026-12-23T16:05:00.000Z', 'Sin conexión · datos del servidor de las 10:05'],
+    ['2026-12-22T22:40:00.000Z', 'Sin conexión · datos del servidor de las 16:40 (Ayer, 22-dic)'],
+  ])('an answer received at %p reads %p', (receivedAt, line) => {
+    expect(offlineLine(receivedAt, NOW)).toBe(line);
   });
 });

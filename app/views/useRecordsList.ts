@@ -5,8 +5,8 @@ import { platform } from '../../platform';
 import { currentDatabaseId, currentProjectId } from '../../core/api';
 import { onSyncState } from '../../core/sync';
 import { showAlert } from '../kit';
-import { formatHour } from './format';
 import { fetchServerMarks, knownRows, readKnownMarks, type KnownMarks } from './knownMarks';
+import { offlineLine } from './labels';
 import { groupRows, prepareRows } from './records';
 import type { RecordRow, TypeFilter } from './types';
 
@@ -15,11 +15,6 @@ export { RECORDS_TIMEOUT_MS } from './knownMarks';
 export const READ_MARKS_FAILED_TITLE = 'No se pudieron leer las marcas';
 export const READ_MARKS_FAILED_MESSAGE =
   'Las marcas guardadas en este dispositivo no se pudieron leer. Intente de nuevo.';
-
-/** The line over a list drawn from the server's last answer while the server is out of reach. */
-export function offlineLine(receivedAt: string): string {
-  return `Sin conexión · datos del servidor de las ${formatHour(receivedAt)}`;
-}
 
 export function useRecordsList() {
   const [rows, setRows] = useState<RecordRow[]>([]);
