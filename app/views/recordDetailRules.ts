@@ -7,7 +7,7 @@ import type { RecordRow } from './types';
 // The record detail's day: the known marks of the row's worker, project and calendar day.
 
 /** A mark of the day's timeline: one known to the device, or the row itself when none is. */
-export type DayMark = Pick<RecordRow, 'id' | 'type' | 'date' | 'location'>;
+export type DayMark = Pick<RecordRow, 'id' | 'type' | 'date' | 'location' | 'syncFailedReason'>;
 
 /** The day's marks oldest first; the row alone when none of that day is known. */
 export function selectDayMarks(
@@ -42,10 +42,14 @@ export type DayClock = {
   worked: string | null;
 };
 
-/** The day's first clock-in, first clock-out and the time between them. */
+/**
+ * The day's first clock-in, first clock-out and the time between them. A mark in review or
+ * refused stays on the timeline but does not stand: a duplicate closes no day.
+ */
 export function dayClock(day: readonly DayMark[]): DayClock {
-  const clockIn = day.find((m) => m.type === 'in') ?? null;
-  const clockOut = day.find((m) => m.type === 'out') ?? null;
+  const standing = day.filter((m) => !m.syncFailedReason);
+  const clockIn = standing.find((m) => m.type === 'in') ?? null;
+  const clockOut = standing.find((m) => m.type === 'out') ?? null;
   return { clockIn, clockOut, worked: workedTime(clockIn?.date, clockOut?.date) };
 }
 

@@ -485,6 +485,26 @@ describe('record detail day', () => {
       '07:00',
       null,
     ],
+    [
+      'a clock-out sent to review',
+      [
+        { type: 'in' as const, date: at('08:00') },
+        { type: 'out' as const, date: at('08:00'), syncFailedReason: 'REVIEW:too_close:{}' },
+      ],
+      '08:00',
+      '',
+      null,
+    ],
+    [
+      'a clock-out the server refused',
+      [
+        { type: 'in' as const, date: at('08:00') },
+        { type: 'out' as const, date: at('17:00'), syncFailedReason: 'geofence' },
+      ],
+      '08:00',
+      '',
+      null,
+    ],
   ])('%s leaves the day open', (_case, marks, inAt, outAt, worked) => {
     const clock = dayClock(
       selectDayMarks(
