@@ -7,6 +7,7 @@ import axe from 'axe-core';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../scripts/demoServer';
+import { expectNoEngineCode } from './engineCodes';
 import { writeBlankVideo, writeQrVideo } from './fakeCamera';
 import { CAMERA_DIR, SCREENS_DIR, WEB_DIR } from './paths';
 
@@ -163,6 +164,7 @@ export function screenLog(): ScreenLog {
           .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       );
       await screenshot(page, name);
+      await expectNoEngineCode(page, name);
       const violations = await seriousViolations(page);
       if (violations.length) found.push({ screen: name, violations });
     },

@@ -137,7 +137,8 @@ test.each([
   ['in', colors.clockIn],
   ['out', colors.clockOut],
   [undefined, colors.textMuted],
-  ['review', colors.textMuted],
+  ['review', fixedColors.reviewAmber],
+  ['x', colors.textMuted],
 ])('a tag of kind %p is drawn in %p', (kind, color) => {
   expect(tagColor(kind)).toBe(color);
 });

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../platform';
 import { Button, colors, column, fonts, IconButton, radius, spacing } from '../kit';
+import { QueueStatusControl } from '../views/QueueStatusControl';
 import { BARCODE_TYPES } from './barcodeTypes';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import { useMarkScan } from './useMarkScan';
@@ -43,6 +44,7 @@ export function MarkScanScreen() {
       <View style={[styles.topBar, { paddingTop: insets.top + spacing.sm }]}>
         <IconButton icon="chevron-back" label="Volver a proyectos" onPress={s.goBack} />
         <View style={styles.topRight}>
+          <QueueStatusControl />
           <IconButton icon="camera-reverse-outline" label="Cambiar cámara" onPress={s.flipCamera} />
           {s.facing === 'back' ? (
             <IconButton

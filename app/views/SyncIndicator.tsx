@@ -31,7 +31,7 @@ type Section = {
 /** The floating upload button over the main tabs and its sheet with the queue in words. */
 export function SyncIndicator({ currentRoute }: OverlayProps) {
   const s = useSyncIndicator(currentRoute);
-  if (!s.visible) return null;
+  if (!s.visible && !s.sheetShown) return null;
   const { state, lists } = s;
 
   const sections: Section[] = [
@@ -53,30 +53,32 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <View style={styles.anchor} pointerEvents="box-none">
-        {state.inFlight ? (
-          <Animated.View
-            pointerEvents="none"
-            style={[styles.ring, { transform: [{ rotate: s.rotation }] }]}
-          />
-        ) : null}
-        <Pressable
-          role="button"
-          accessibilityLabel="Sincronización"
-          aria-busy={state.inFlight}
-          onPress={s.openSheet}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Icon
-            name={state.inFlight ? 'cloud-upload' : 'cloud-outline'}
-            size={22}
-            color={state.inFlight ? colors.primary : colors.text}
-          />
-        </Pressable>
-      </View>
+      {s.visible ? (
+        <View style={styles.anchor} pointerEvents="box-none">
+          {state.inFlight ? (
+            <Animated.View
+              pointerEvents="none"
+              style={[styles.ring, { transform: [{ rotate: s.rotation }] }]}
+            />
+          ) : null}
+          <Pressable
+            role="button"
+            accessibilityLabel="Sincronización"
+            aria-busy={state.inFlight}
+            onPress={s.openSheet}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Icon
+              name={state.inFlight ? 'cloud-upload' : 'cloud-outline'}
+              size={22}
+              color={state.inFlight ? colors.primary : colors.text}
+            />
+          </Pressable>
+        </View>
+      ) : null}
 
       <Modal
-        visible={s.open}
+        visible={s.sheetShown}
         transparent
         animationType="fade"
         onRequestClose={s.closeSheet}
@@ -97,12 +99,20 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
                 <Text role="heading" style={styles.title}>
                   Sincronización
                 </Text>
-                <Text style={styles.status}>{sheetStatusLine(state)}</Text>
+                <Text style={styles.status}>{sheetStatusLine(state, s.online)}</Text>
                 {s.photoStorage ? <Text style={styles.status}>{s.photoStorage}</Text> : null}
               </View>
               <IconButton icon="refresh" label="Sincronizar ahora" onPress={s.syncForced} />
               <IconButton icon="close" label="Cerrar" onPress={s.closeSheet} />
             </View>
+            {s.notice ? (
+              <View style={styles.errorBox}>
+                <Icon name="cloud-offline-outline" size={16} color={colors.danger} />
+                <Text style={styles.errorText} numberOfLines={2}>
+                  {s.notice}
+                </Text>
+              </View>
+            ) : null}
             {state.lastError ? (
               <View style={styles.errorBox}>
                 <Icon name="warning-outline" size={16} color={colors.danger} />

@@ -22,6 +22,12 @@ export {
   setPhotoSynced,
 } from './marks';
 export { isSameDay } from './localDay';
+export {
+  getKeptServerMarks,
+  keepServerMarks,
+  type KeptServerMarks,
+  type KeptWindow,
+} from './serverMarks';
 export { MARK_PHOTO_FOLDER, resetAll } from './resetAll';
 export type {
   Instant,

@@ -143,18 +143,24 @@ export async function getPendingPhotoMarks(databaseId: string | null = null): Pr
   );
 }
 
-export async function getMarksInReview(): Promise<Mark[]> {
+/** Marks in review, newest first; tenant filter as for the queues. */
+export async function getMarksInReview(databaseId: string | null = null): Promise<Mark[]> {
   const db = await getDb();
+  const tenant = databaseId ? TENANT_FILTER : '';
   return db.getAll<Mark>(
-    `${MARK_SELECT} WHERE ckSyncFailedReason LIKE 'REVIEW:%' ORDER BY ckTimestamp DESC`,
+    `${MARK_SELECT} WHERE ckSyncFailedReason LIKE 'REVIEW:%'${tenant} ORDER BY ckTimestamp DESC`,
+    databaseId ? [databaseId] : [],
   );
 }
 
-export async function getMarksFailed(): Promise<Mark[]> {
+/** Marks the server refused, newest first; tenant filter as for the queues. */
+export async function getMarksFailed(databaseId: string | null = null): Promise<Mark[]> {
   const db = await getDb();
+  const tenant = databaseId ? TENANT_FILTER : '';
   return db.getAll<Mark>(
     `${MARK_SELECT} WHERE ckSyncFailedReason IS NOT NULL
-       AND ckSyncFailedReason NOT LIKE 'REVIEW:%' ORDER BY ckTimestamp DESC`,
+       AND ckSyncFailedReason NOT LIKE 'REVIEW:%'${tenant} ORDER BY ckTimestamp DESC`,
+    databaseId ? [databaseId] : [],
   );
 }
 

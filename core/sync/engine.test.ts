@@ -391,12 +391,16 @@ describe('published state', () => {
     expect(seen).toHaveLength(2);
   });
 
-  test('counts cover the tenant and no tenant for the queues, every tenant for review and failure', async () => {
+  test('every count covers the tenant and no tenant, never another tenant', async () => {
     await pendingMark();
     await pendingMark({ databaseId: null });
     await pendingMark({ databaseId: TEST.tenants.b });
     const review = await pendingMark({ databaseId: TEST.tenants.b });
     await setMarkForReview(review.clientId, 'too_close', null);
+    const untenanted = await pendingMark({ databaseId: null });
+    await setMarkForReview(untenanted.clientId, 'too_close', null);
+    const otherFailed = await pendingMark({ databaseId: TEST.tenants.b });
+    await setMarkFailed(otherFailed.clientId, 'project_inactive');
     const failed = await pendingMark();
     await setMarkFailed(failed.clientId, 'geofence:out_of_fence:dist=?:radius=?');
 

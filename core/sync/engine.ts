@@ -83,8 +83,8 @@ export async function refreshSyncCounts(): Promise<void> {
     const [pending, photos, review, failed] = await Promise.all([
       getPendingMarks(tenant),
       getPendingPhotoMarks(tenant),
-      getMarksInReview(),
-      getMarksFailed(),
+      getMarksInReview(tenant),
+      getMarksFailed(tenant),
     ]);
     emit({
       pending: pending.length,
