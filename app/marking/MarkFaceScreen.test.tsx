@@ -258,6 +258,9 @@ describe('the stored mark', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
     await advance(180);
     await until(() => shown('Salida registrada'));
+    // The stored mark, not only the banner: the type shown is the type stored.
+    const stored = (await getMarks()).filter((m) => m.id !== 'm-earlier');
+    expect(stored.map((m) => m.type)).toEqual(['out']);
   });
 
   test('a success at 7:05 in the morning shows 07:05', async () => {
@@ -456,5 +459,12 @@ describe('through both screens', () => {
     await advance(1500);
     await until(() => shown('Apunta al código'));
     expect(shown('Centra tu rostro')).toBe(false);
+
+    // The badge is still in front of the camera: the stored mark holds it, no second face screen.
+    scanCode('CD-34');
+    await flush();
+    expect(shown('Centra tu rostro')).toBe(false);
+    expect(alertShown()).toBeNull();
+    expect(await getMarks()).toHaveLength(1);
   });
 });
