@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -35,6 +35,26 @@ test('everything granted and the battery asked: done without a press', async () 
   render(<Shell />);
   expect(await screen.findByText('hecho')).toBeTruthy();
   await expect(flag(PERMISSIONS_ASKED_KEY)).resolves.toBe('1');
+});
+
+// Both permissions are needed: one of them alone, with the battery asked already, still waits
+// for the operator.
+test.each([
+  ['camera refused, location granted', false, 'granted', 'Cámara, pendiente'],
+  ['camera granted, location refused', true, 'denied', 'Ubicación (mientras se usa), pendiente'],
+] as const)('%s: "Permisos requeridos" stays', async (_c, camera, location, pending) => {
+  await testPlatform().keyValue.setItem(BATTERY_ASKED_KEY, '1');
+  testPlatform().camera.setPermission(camera, true);
+  testPlatform().location.setPermission(location, true);
+  render(<Shell />);
+  expect(await screen.findByText('Permisos requeridos')).toBeTruthy();
+  expect(screen.getByLabelText(pending)).toBeTruthy();
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  expect(screen.queryByText('hecho')).toBeNull();
+  expect(screen.getByText('Permisos requeridos')).toBeTruthy();
+  await expect(flag(PERMISSIONS_ASKED_KEY)).resolves.toBeNull();
 });
 
 test('"Permitir todos" with both refused still finishes and sets both flags', async () => {
