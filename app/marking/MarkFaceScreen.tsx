@@ -106,7 +106,11 @@ export function MarkFaceScreen() {
                 </Text>
               ) : f.refiningFix ? (
                 <View style={styles.refining}>
-                  <ActivityIndicator size="large" color={colors.primary} />
+                  <ActivityIndicator
+                    size="large"
+                    color={colors.primary}
+                    aria-label={prompt.title}
+                  />
                   <Text
                     style={styles.refiningText}
                     aria-live="polite"
