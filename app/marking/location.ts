@@ -71,7 +71,7 @@ export async function getCurrentLocation(
 }
 
 /** How long a fix too vague for the zone is asked again, from the first one. */
-export const PRECISION_WAIT_MS = 10_000;
+const PRECISION_WAIT_MS = 10_000;
 // Between two requests: the receiver needs a moment for a better fix than the last one.
 const PRECISION_RETRY_MS = 1000;
 
