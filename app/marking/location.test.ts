@@ -228,6 +228,19 @@ describe('a fix too vague for the zone', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('a wait abandoned by its screen stops asking at the next turn', async () => {
+    location().setPositions([at(1, 400)]);
+    let gone = false;
+    const result = refineFix(first, 150, () => gone);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(positionRequests()).toBe(1);
+    gone = true;
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(result).resolves.toEqual(first);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(positionRequests()).toBe(1);
+  });
+
   test.each([
     ['precise enough', { ...first, accuracy: 150 }],
     ['of unknown accuracy', { ...first, accuracy: null }],

@@ -79,9 +79,14 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /**
  * Asks again, for at most 10 s, while the fix is vaguer than the zone's radius, and gives the most
- * precise fix seen. A fix precise enough, of unknown accuracy, or simulated ends the wait at once.
+ * precise fix seen. A fix precise enough, of unknown accuracy, or simulated ends the wait at once;
+ * so does `abandoned` turning true (the screen that asked is gone).
  */
-export async function refineFix(first: Fix, radius: number): Promise<Fix> {
+export async function refineFix(
+  first: Fix,
+  radius: number,
+  abandoned: () => boolean = () => false,
+): Promise<Fix> {
   const ends = (fix: Fix) => fix.mocked || preciseEnough(fix.accuracy, radius);
   if (ends(first)) return first;
   let best = first;
@@ -90,7 +95,7 @@ export async function refineFix(first: Fix, radius: number): Promise<Fix> {
     const pause = Math.min(PRECISION_RETRY_MS, deadline - Date.now());
     if (pause > 0) await wait(pause);
     const left = deadline - Date.now();
-    if (left <= 0) return best;
+    if (left <= 0 || abandoned()) return best;
     const next = await getCurrentFix(Math.min(left, DEFAULT_TIMEOUT_MS));
     if (!next) continue;
     if (ends(next)) return next;

@@ -225,7 +225,7 @@ export function useMarkFace(): MarkFace {
           if (first && verdict.reason === 'imprecise') {
             // Too vague to tell inside from outside: the receiver gets a few seconds to do better.
             if (mounted.current) setRefiningFix(true);
-            verdict = judge(await refineFix(first, radius));
+            verdict = judge(await refineFix(first, radius, () => !mounted.current));
             if (mounted.current) setRefiningFix(false);
           }
         }
