@@ -3,13 +3,16 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { resetTestPlatform, testPlatform } from '../../platform/node/testing';
-import {
-  BATTERY_ASKED_KEY,
-  IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
-  PERMISSIONS_ASKED_KEY,
-  REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
-} from './permissions';
 import { PermissionsScreen } from './PermissionsScreen';
+
+// Written out, not imported: installs already hold these keys, and Android knows these actions
+// by these names.
+const PERMISSIONS_ASKED_KEY = '@velto/permisos.askedV1';
+const BATTERY_ASKED_KEY = '@velto/bateria.askedV1';
+const REQUEST_IGNORE_BATTERY_OPTIMIZATIONS =
+  'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
+const IGNORE_BATTERY_OPTIMIZATION_SETTINGS =
+  'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
 
 beforeEach(() => {
   resetTestPlatform();
