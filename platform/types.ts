@@ -163,7 +163,14 @@ export type SchedulerPort = {
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
 export type Position = {
-  coords?: { latitude: number; longitude: number } | null;
+  coords?: {
+    latitude: number;
+    longitude: number;
+    /** Radius in metres around the point within which the device likely stands; null when unknown. */
+    accuracy?: number | null;
+  } | null;
+  /** The fix comes from a mock-location provider. Absent where the platform cannot tell (the web). */
+  mocked?: boolean;
 };
 
 /** A permission as the platform reports it. */
@@ -178,7 +185,7 @@ export type LocationPort = {
   getForegroundPermission(): Promise<PermissionAnswer>;
   /** Requests the foreground location permission (may show the system prompt). */
   requestForegroundPermission(): Promise<{ status: PermissionStatus; canAskAgain: boolean }>;
-  /** One current position with high accuracy. */
+  /** One current position with high accuracy, with its accuracy and mock signal where known. */
   getCurrentPosition(): Promise<Position | null>;
 };
 
@@ -199,7 +206,10 @@ export type ScannedCode = {
 
 export type CameraPreviewHandle = {
   /** Takes a still JPEG photo; the address of the file, or null when the camera gave none. */
-  takePicture(options: { quality: number; skipProcessing: boolean }): Promise<{ uri: string } | null>;
+  takePicture(options: {
+    quality: number;
+    skipProcessing: boolean;
+  }): Promise<{ uri: string } | null>;
 };
 
 export type CameraPreviewProps = {

@@ -3,7 +3,6 @@ import net from 'node:net';
 import { DEMO } from './demo';
 import { TEST } from './fixtures';
 import { startServer, type TestServer } from './index';
-import { PHOTO_UPLOADS_AT_FULL_SIZE } from './routes/photos';
 import { client, fakeJpeg, markBody, signedIn, type Client } from './testing';
 
 const MAX = 4096;
@@ -161,9 +160,9 @@ test('photo routes need a token', async () => {
 
 test('photo bodies in flight are bounded: beyond the bound 503, and the room comes back', async () => {
   const route = 'PATCH /api/velto/marks/:clockId/photo';
-  // Uploads whose bodies are still arriving, each declaring a full-size photo.
+  // Four uploads whose bodies are still arriving, each declaring a full-size photo: the bound.
   const bodyLimit = Math.ceil(MAX / 3) * 4 + 4096;
-  const slow = Array.from({ length: PHOTO_UPLOADS_AT_FULL_SIZE }, () => {
+  const slow = Array.from({ length: 4 }, () => {
     const socket = net.connect(server.port, '127.0.0.1');
     socket.on('error', () => {});
     socket.write(
@@ -173,7 +172,7 @@ test('photo bodies in flight are bounded: beyond the bound 503, and the room com
     );
     return socket;
   });
-  while (server.inspect.requests(route) < PHOTO_UPLOADS_AT_FULL_SIZE) {
+  while (server.inspect.requests(route) < 4) {
     await new Promise((r) => setTimeout(r, 10));
   }
   const res = await fetch(`${server.url}/api/velto/marks/${clockId}/photo`, {

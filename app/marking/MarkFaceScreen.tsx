@@ -16,7 +16,14 @@ import {
   spacing,
 } from '../kit';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
-import { bannerLine, facePrompt, successLabel, successLine, typeWord } from './faceRules';
+import {
+  bannerLine,
+  facePrompt,
+  REFINING_FIX_TEXT,
+  successLabel,
+  successLine,
+  typeWord,
+} from './faceRules';
 import { useMarkFace } from './useMarkFace';
 
 const OVAL_W = 230;
@@ -98,6 +105,21 @@ export function MarkFaceScreen() {
                 >
                   {f.display}
                 </Text>
+              ) : f.refiningFix ? (
+                <View style={styles.refining}>
+                  <ActivityIndicator
+                    size="large"
+                    color={colors.primary}
+                    aria-label={prompt.title}
+                  />
+                  <Text
+                    style={styles.refiningText}
+                    aria-live="polite"
+                    accessibilityLiveRegion="polite"
+                  >
+                    {REFINING_FIX_TEXT}
+                  </Text>
+                </View>
               ) : (
                 <ActivityIndicator size="large" color={colors.primary} aria-label={prompt.title} />
               )}
@@ -212,6 +234,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   count: { color: fixedColors.white, fontFamily: fonts.bold, fontSize: 96 },
+  refining: { alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg },
+  refiningText: {
+    color: fixedColors.white,
+    fontFamily: fonts.semibold,
+    fontSize: 16,
+    textAlign: 'center',
+  },
   prompt: { marginTop: spacing.lg },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   bottomPad: { paddingBottom: spacing.xl },

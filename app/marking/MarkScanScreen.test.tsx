@@ -18,7 +18,7 @@ import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { renderScreen, scanCode, stubParams } from '../../test/ui/renderScreen';
 import { resetHandoverForTests } from './handover';
 import { localWallClock } from './localWallClock';
-import { noteMarkStored, RECENT_MARK_WINDOW_MS, resetRecentMarksForTests } from './recentMarks';
+import { noteMarkStored, resetRecentMarksForTests } from './recentMarks';
 
 const TODAY = 'GET /api/velto/marks/today';
 
@@ -64,6 +64,14 @@ const DIEGO = worker({
 });
 const EVA = worker({ id: 'w-5', name: 'Eva Núñez', code: 'IJ-90', projects: ['p-fence'] });
 const NOBODY = worker({ id: 'w-6', idNumber: '9-0000-0001', projects: ['todos'] });
+const FELIX = worker({
+  id: 'w-7',
+  name: 'Félix Araya',
+  code: 'KL-11',
+  qr: 'VELTO-KL-11',
+  status: 'Inactivo',
+  projects: ['p-fence'],
+});
 
 let server: TestServer;
 
@@ -78,7 +86,7 @@ beforeEach(async () => {
   await freshDevice();
   await signIn(TEST.licenses.twoProjects);
   await selectProject(TEST.projects.open);
-  await replaceWorkers([ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY]);
+  await replaceWorkers([ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX]);
   resetHandoverForTests();
   resetRecentMarksForTests();
 });
@@ -224,6 +232,39 @@ describe('alerts', () => {
     await db.execBatch('ALTER TABLE rhStaffL_gone RENAME TO rhStaffL');
     scanCode('VELTO-AB-12');
     expect(await screen.findByText('route:MarkFace')).toBeTruthy();
+  });
+});
+
+describe.each(['scan', 'hand-over'] as const)('order of the checks, %s', (path) => {
+  const inactive = (name: string) =>
+    `${name} está inactivo y no puede marcar. Contacte a su supervisor.`;
+
+  test.each([
+    ['inactive and not assigned', FELIX, false, 'Colaborador inactivo', inactive('Félix Araya')],
+    ['inactive, at the day\'s limit', CARLA, true, 'Colaborador inactivo', inactive('Carla Vega')],
+    [
+      'not assigned, at the day\'s limit',
+      EVA,
+      true,
+      'No asignado',
+      'Eva Núñez no está asignado al proyecto Obra abierta.',
+    ],
+  ])('%s: the status, then the assignment, then the day', async (_w, who, full, title, message) => {
+    if (full) {
+      // Two marks on the device today and a server that cannot be asked: the day is complete.
+      await localMarkToday(who.id, 1);
+      await localMarkToday(who.id, 2);
+      server.faults.inject({ route: TODAY, kind: 'status', status: 503, times: 2 });
+    }
+    if (path === 'scan') {
+      await openScan();
+      scanCode(who.qr ?? who.code ?? '');
+    } else {
+      renderScreen('MarkScan', { preset: who, presetNonce: 4001 });
+    }
+    await screen.findByText(message);
+    expect(alertShown()).toEqual({ title, message, buttons: ['OK'] });
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
   });
 });
 
@@ -376,14 +417,42 @@ describe('one badge, one mark', () => {
     expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'manual' });
   });
 
-  test('the hold lasts a minute for that worker only', async () => {
-    const now = Date.now();
-    noteMarkStored(ANA.id, now - RECENT_MARK_WINDOW_MS);
-    noteMarkStored(BRUNO.id, now);
+  // The hold is 60,000 ms from the stored mark, for that worker only.
+  test.each([
+    [30_000, true],
+    [59_999, true],
+    [60_000, false],
+    [61_000, false],
+  ])('a badge marked %d ms ago is held: %s', async (ago, held) => {
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'performance',
+        'hrtime',
+      ],
+    });
+    noteMarkStored(ANA.id, Date.now() - ago);
+    noteMarkStored(BRUNO.id, Date.now());
     await openScan();
-    scanCode('VELTO-AB-12');
-    await screen.findByText('route:MarkFace');
-    expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'qr' });
+    await act(async () => {
+      testPlatform().camera.scan('VELTO-AB-12');
+      await settle();
+    });
+    if (held) {
+      await act(settle);
+      expect(alertShown()).toBeNull();
+      expect(screen.queryByText('route:MarkFace')).toBeNull();
+    } else {
+      await screen.findByText('route:MarkFace');
+      expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'qr' });
+    }
   });
 
   test('an identification abandoned by leaving the tab does not open the face screen later', async () => {

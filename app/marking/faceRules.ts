@@ -14,11 +14,25 @@ export const PHOTO_QUALITY = 0.6;
 
 export const FENCE_TITLE = 'Fuera de la zona';
 
+/** Shown in the countdown's place while a fix too vague for the zone is asked again. */
+export const REFINING_FIX_TEXT = 'Mejorando la precisión del GPS…';
+
 export const CAPTURE_ERROR_ALERT = { title: 'Error', message: 'No se pudo capturar la foto.' };
+
+/** The title of the blocking alert: a simulated or a vague fix is named as such. */
+export function fenceBlockTitle(verdict: FenceVerdict): string {
+  if (verdict.reason === 'mocked') return 'Ubicación simulada';
+  if (verdict.reason === 'imprecise') return 'Ubicación imprecisa';
+  return FENCE_TITLE;
+}
 
 /** The message of the blocking alert for a verdict that refuses the mark. */
 export function fenceBlockMessage(verdict: FenceVerdict): string {
   switch (verdict.reason) {
+    case 'mocked':
+      return 'El dispositivo informa una ubicación simulada. Desactive las aplicaciones de ubicación falsa para marcar en este proyecto.';
+    case 'imprecise':
+      return `Precisión del GPS ±${verdict.accuracy} m; este proyecto pide ±${verdict.radius} m o mejor. Salga a cielo abierto e intente de nuevo.`;
     case 'gps_missing':
       return 'Active el GPS para poder marcar en este proyecto.';
     case 'project_uncoded':

@@ -14,15 +14,15 @@ import {
   canFlip,
   canPressShutter,
   CAPTURE_ERROR_ALERT,
-  FENCE_TITLE,
   fenceBlockMessage,
+  fenceBlockTitle,
   FLASH_LEAD_MS,
   type FacePhase,
   PHOTO_QUALITY,
   SUCCESS_HOLD_MS,
 } from './faceRules';
 import { evaluateFence, fenceRadiusMeters, type FenceVerdict } from './geofence';
-import { getCurrentLocation } from './location';
+import { getCurrentFix, refineFix, type Fix } from './location';
 import { persistMark } from './persistMark';
 import { useCameraPermission } from './useCameraPermission';
 
@@ -35,6 +35,8 @@ export type MarkFace = {
   /** The picture runs only while the screen is in view: a phone opens one camera at a time. */
   cameraActive: boolean;
   phase: FacePhase;
+  /** A fix too vague for the zone is being asked again (during "fence"). */
+  refiningFix: boolean;
   type: MarkType;
   display: number;
   /** "HH:MM" of the stored mark; set once the mark is stored. */
@@ -67,6 +69,7 @@ export function useMarkFace(): MarkFace {
   const [flash, setFlash] = useState(false);
   const [facing, setFacingState] = useState<CameraFacing>('front');
   const [focused, setFocused] = useState(true);
+  const [refiningFix, setRefiningFix] = useState(false);
 
   // Mirrors of the state that timers and camera callbacks read at the moment they fire.
   const phaseRef = useRef<FacePhase>('fence');
@@ -193,7 +196,9 @@ export function useMarkFace(): MarkFace {
 
   const blockFence = useCallback(
     (verdict: FenceVerdict) => {
-      showAlert(FENCE_TITLE, fenceBlockMessage(verdict), [{ text: 'OK', onPress: leave }]);
+      showAlert(fenceBlockTitle(verdict), fenceBlockMessage(verdict), [
+        { text: 'OK', onPress: leave },
+      ]);
     },
     [leave],
   );
@@ -205,13 +210,24 @@ export function useMarkFace(): MarkFace {
       let verdict: FenceVerdict = { ok: true };
       try {
         const project = await currentSelectedProject();
-        if (project && fenceRadiusMeters(project.virtualfence) !== null) {
-          const position = await getCurrentLocation();
-          verdict = evaluateFence({
-            deviceLocation: position,
-            location: project.location,
-            virtualfence: project.virtualfence,
-          });
+        const radius = project ? fenceRadiusMeters(project.virtualfence) : null;
+        if (project && radius !== null) {
+          const judge = (fix: Fix | null) =>
+            evaluateFence({
+              deviceLocation: fix?.location ?? null,
+              location: project.location,
+              virtualfence: project.virtualfence,
+              mocked: fix?.mocked,
+              accuracy: fix?.accuracy,
+            });
+          const first = await getCurrentFix();
+          verdict = judge(first);
+          if (first && verdict.reason === 'imprecise') {
+            // Too vague to tell inside from outside: the receiver gets a few seconds to do better.
+            if (mounted.current) setRefiningFix(true);
+            verdict = judge(await refineFix(first, radius, () => !mounted.current));
+            if (mounted.current) setRefiningFix(false);
+          }
         }
       } catch {
         // A check that cannot run does not keep the worker from marking.
@@ -245,6 +261,7 @@ export function useMarkFace(): MarkFace {
     requestPermission,
     cameraActive: focused,
     phase,
+    refiningFix,
     type,
     display,
     successTime,

@@ -39,7 +39,6 @@ import { getCachedPhotoUri } from './index';
 import {
   photoCacheDir,
   photoCacheFile,
-  PHOTO_DOWNLOAD_TIMEOUT_MS,
   resetPhotoCacheForTests,
   resolvePhotoFile,
   serverPhotoClockId,
@@ -155,16 +154,24 @@ test('a download that stalls gives up after its time-out and never leaves a file
   const { clockId, bytes } = await serverMarkWithPhoto('stalled');
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   try {
-    server.faults.inject({ route: PHOTO_GET, kind: 'hang', ms: PHOTO_DOWNLOAD_TIMEOUT_MS * 2 });
+    server.faults.inject({ route: PHOTO_GET, kind: 'hang', ms: 60_000 });
     const before = server.inspect.requests(PHOTO_GET);
     const pending = getCachedPhotoUri(clockId);
+    let settled = false;
+    void pending.finally(() => {
+      settled = true;
+    });
     while (server.inspect.requests(PHOTO_GET) === before) await settle();
-    await jest.advanceTimersByTimeAsync(PHOTO_DOWNLOAD_TIMEOUT_MS);
+    // A download is given 30 s.
+    await jest.advanceTimersByTimeAsync(29_999);
+    for (let i = 0; i < 50; i += 1) await settle();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
     expect(await pending).toBeNull();
     expect(cacheFiles()).toEqual([]);
 
     // The server answers in the end; what the abandoned download wrote goes away.
-    await jest.advanceTimersByTimeAsync(PHOTO_DOWNLOAD_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(30_000);
     const done = server.inspect.requests(PHOTO_GET);
     for (let i = 0; i < 2000 && cacheFiles().length > 0; i += 1) await settle();
     expect(cacheFiles()).toEqual([]);
