@@ -15,7 +15,14 @@ import {
   spacing,
 } from '../kit';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
-import { bannerLine, facePrompt, successLabel, successLine, typeWord } from './faceRules';
+import {
+  bannerLine,
+  facePrompt,
+  STORED_OFFLINE_LINE,
+  successLabel,
+  successLine,
+  typeWord,
+} from './faceRules';
 import { useMarkFace } from './useMarkFace';
 
 const OVAL_W = 230;
@@ -31,7 +38,14 @@ export function MarkFaceScreen() {
   const { Preview } = platform().camera;
 
   if (f.successTime !== null) {
-    return <SuccessView worker={f.worker} type={f.type} time={f.successTime} />;
+    return (
+      <SuccessView
+        worker={f.worker}
+        type={f.type}
+        time={f.successTime}
+        storedOffline={f.storedOffline}
+      />
+    );
   }
   if (f.permission === null) return <View style={styles.root} />;
 
@@ -128,9 +142,9 @@ export function MarkFaceScreen() {
   );
 }
 
-type SuccessViewProps = { worker: Worker; type: MarkType; time: string };
+type SuccessViewProps = { worker: Worker; type: MarkType; time: string; storedOffline: boolean };
 
-function SuccessView({ worker, type, time }: SuccessViewProps) {
+function SuccessView({ worker, type, time, storedOffline }: SuccessViewProps) {
   const color = typeColor(type);
   const label = successLabel(type);
   return (
@@ -160,6 +174,7 @@ function SuccessView({ worker, type, time }: SuccessViewProps) {
           </Text>
         </View>
       </Card>
+      {storedOffline ? <Text style={styles.offline}>{STORED_OFFLINE_LINE}</Text> : null}
     </View>
   );
 }
@@ -250,6 +265,13 @@ const styles = StyleSheet.create({
   },
   successTitle: { color: colors.text, fontFamily: fonts.semibold, fontSize: 24 },
   successTime: { color: colors.text, fontFamily: fonts.bold, fontSize: 64, letterSpacing: -1 },
+  offline: {
+    marginTop: spacing.sm,
+    color: colors.textMuted,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    textAlign: 'center',
+  },
   successCard: {
     marginTop: spacing.lg,
     alignSelf: 'stretch',

@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../platform';
-import { Button, colors, fonts, IconButton, radius, spacing } from '../kit';
+import { Button, colors, fixedColors, fonts, IconButton, radius, spacing } from '../kit';
+import { StorageRiskNote } from '../views/StorageRiskNote';
 import { BARCODE_TYPES } from './barcodeTypes';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import { useMarkScan } from './useMarkScan';
@@ -42,6 +43,9 @@ export function MarkScanScreen() {
 
       <View style={[styles.topBar, { paddingTop: insets.top + spacing.sm }]}>
         <IconButton icon="chevron-back" label="Volver a proyectos" onPress={s.goBack} />
+        <Text role="heading" style={styles.projectTitle} numberOfLines={1}>
+          {s.projectTitle ?? ''}
+        </Text>
         <View style={styles.topRight}>
           <IconButton icon="camera-reverse-outline" label="Cambiar cámara" onPress={s.flipCamera} />
           {s.facing === 'back' ? (
@@ -77,6 +81,12 @@ export function MarkScanScreen() {
       ) : null}
 
       <View style={[styles.bottom, styles.bottomPad]}>
+        {s.notice ? (
+          <Text style={styles.notice} aria-live="polite" accessibilityLiveRegion="polite">
+            {s.notice}
+          </Text>
+        ) : null}
+        <StorageRiskNote />
         <Button
           title="Identificación manual"
           variant="secondary"
@@ -177,6 +187,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   topRight: { flexDirection: 'row', gap: spacing.sm },
+  projectTitle: {
+    flex: 1,
+    alignSelf: 'center',
+    marginHorizontal: spacing.sm,
+    textAlign: 'center',
+    color: colors.text,
+    fontFamily: fonts.semibold,
+    fontSize: 16,
+  },
   middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: { width: FRAME, height: FRAME, justifyContent: 'center' },
   frameReading: { opacity: 0.55 },
@@ -213,7 +232,18 @@ const styles = StyleSheet.create({
   prompt: { marginTop: spacing.xl },
   // The tab bar below the screen already keeps clear of the system's navigation area.
   bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: 0 },
-  bottomPad: { paddingBottom: spacing.lg },
+  bottomPad: { paddingBottom: spacing.lg, gap: spacing.sm },
+  notice: {
+    alignSelf: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    color: fixedColors.white,
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    textAlign: 'center',
+  },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
   sheet: {
     position: 'absolute',
