@@ -1,10 +1,11 @@
 // The browser's storage as it is: full, a mark is refused in words and leaves nothing behind;
-// a browser that will not promise to keep the data says so while marks wait on the device.
+// a browser that will not promise to keep the data says so while marks wait on the device, and
+// a worker typed again a moment after a mark is asked about first.
 import type { Browser, Page } from 'playwright-core';
 
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { control, launchBrowser, openKiosk, screenshot, startDemo, tab, until } from './harness';
+import { control, launchBrowser, openKiosk, screenLog, startDemo, tab, until } from './harness';
 import {
   answerDialog,
   dialogText,
@@ -21,6 +22,7 @@ const JOSE = { id: 'd-01', name: 'José Ramírez Soto', code: 'TLS-101' };
 const AT_RISK =
   'El navegador no aseguró el almacenamiento: las marcas sin enviar podrían perderse si borra sus datos.';
 
+const screens = screenLog();
 let demo: DemoServer;
 let browser: Browser;
 
@@ -83,7 +85,7 @@ test('full storage: the mark is refused in words and nothing of it stays; with r
     message:
       'Almacenamiento lleno en este dispositivo: no se guardó la marca. Libere espacio y vuelva a marcar.',
   });
-  await screenshot(page, 'almacenamiento-lleno');
+  await screens.check(page, 'almacenamiento-lleno');
   await answerDialog(page);
   await sees(page, 'Apunta al código');
   expect(await storedPhotos(page)).toEqual([]);
@@ -123,10 +125,19 @@ test('a browser that will not keep the data: the warning shows while a mark wait
   await identifyByHand(page, JOSE.code);
   await sees(page, 'Marca confirmada', 15_000);
   await sees(page, 'Guardada en el dispositivo · se enviará al volver la conexión');
-  await screenshot(page, 'guardada-sin-conexion');
+  await screens.check(page, 'guardada-sin-conexion');
   await sees(page, 'Apunta al código');
   await sees(page, AT_RISK);
-  await screenshot(page, 'marcas-en-riesgo');
+  await screens.check(page, 'marcas-en-riesgo');
+
+  // Typed again a moment later, the worker is not marked twice without a question.
+  await identifyByHand(page, JOSE.code);
+  const asked = await dialogText(page);
+  expect(asked.title).toMatch(/^José Ramírez Soto marcó hace \d{1,2} s$/);
+  expect(asked.message).toBe('¿Registrar otra marca?');
+  await screens.check(page, 'marco-hace-un-momento');
+  await answerDialog(page, 'Cancelar');
+  await sees(page, 'Apunta al código');
 
   await tab(page, 'Registros').click();
   await control(page, 'Sincronización').click();
@@ -145,4 +156,8 @@ test('a browser that will not keep the data: the warning shows while a mark wait
   expect(pageErrors).toEqual([]);
   expect(offsite).toEqual([]);
   await context.close();
+});
+
+test('every screen of the journey passes axe: nothing serious or critical', () => {
+  expect(screens.findings()).toEqual([]);
 });

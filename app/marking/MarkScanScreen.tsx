@@ -43,7 +43,11 @@ export function MarkScanScreen() {
 
       <View style={[styles.topBar, { paddingTop: insets.top + spacing.sm }]}>
         <IconButton icon="chevron-back" label="Volver a proyectos" onPress={s.goBack} />
-        <Text role="heading" style={styles.projectTitle} numberOfLines={1}>
+        <Text
+          role={s.projectTitle ? 'heading' : undefined}
+          style={styles.projectTitle}
+          numberOfLines={1}
+        >
           {s.projectTitle ?? ''}
         </Text>
         <View style={styles.topRight}>
@@ -195,6 +199,9 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontFamily: fonts.semibold,
     fontSize: 16,
+    // Readable over a light picture too.
+    textShadowColor: fixedColors.black,
+    textShadowRadius: 4,
   },
   middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: { width: FRAME, height: FRAME, justifyContent: 'center' },
