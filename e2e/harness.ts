@@ -63,7 +63,7 @@ export type Kiosk = {
   page: Page;
   /** Every request whose address is not on 127.0.0.1 (data: and blob: are local). */
   offsite: string[];
-  /** Errors thrown in the page and not caught. */
+  /** Errors thrown in the page and not caught, and files the page could no longer read. */
   pageErrors: string[];
 };
 
@@ -99,6 +99,11 @@ export async function openKiosk(
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  page.on('console', (m) => {
+    // A photo address released while an image still draws it: the image stays empty.
+    if (m.type() === 'error' && m.text().includes('ERR_FILE_NOT_FOUND'))
+      pageErrors.push(`${m.text()} ${m.location().url}`);
+  });
   if (opts.navigate !== false) await page.goto('/');
   return { context, page, offsite, pageErrors };
 }

@@ -97,6 +97,16 @@ export type FileInfo = {
   size: number;
 };
 
+export type FolderEntry = {
+  /** The entry's name inside the folder, as stored (not percent-encoded). */
+  name: string;
+  isDirectory: boolean;
+  /** Bytes; 0 for folders. */
+  size: number;
+  /** Last change of the content, in ms since the epoch; 0 when the platform cannot tell. */
+  modifiedAt: number;
+};
+
 export type DisplayableFile = {
   /** An address an image component can show. */
   uri: string;
@@ -115,6 +125,8 @@ export type FilesPort = {
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; a missing one is no error. */
   delete(uri: string): Promise<void>;
+  /** The entries directly inside a folder; a missing folder has none. */
+  list(uri: string): Promise<FolderEntry[]>;
   /** Reads a whole file as standard Base64 without line breaks. */
   readAsBase64(uri: string): Promise<string>;
   /** An address an image can show for a stored file; on the phone the file address itself. */

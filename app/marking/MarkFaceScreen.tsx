@@ -7,6 +7,7 @@ import {
   Avatar,
   Card,
   colors,
+  column,
   fixedColors,
   fonts,
   Icon,
@@ -163,7 +164,7 @@ function SuccessView({ worker, type, time, storedOffline }: SuccessViewProps) {
       <Text style={styles.successTime} accessibilityLabel={`Hora ${time}`}>
         {time}
       </Text>
-      <Card style={styles.successCard}>
+      <Card style={[styles.successCard, column.narrow]}>
         <Avatar person={worker} size={44} />
         <View style={styles.bannerText}>
           <Text style={styles.name} numberOfLines={1}>

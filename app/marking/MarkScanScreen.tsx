@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../platform';
-import { Button, colors, fixedColors, fonts, IconButton, radius, spacing } from '../kit';
+import { Button, colors, column, fixedColors, fonts, IconButton, radius, spacing } from '../kit';
 import { StorageRiskNote } from '../views/StorageRiskNote';
 import { BARCODE_TYPES } from './barcodeTypes';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
@@ -90,12 +90,13 @@ export function MarkScanScreen() {
             {s.notice}
           </Text>
         ) : null}
-        <StorageRiskNote />
+        <StorageRiskNote style={column.narrow} />
         <Button
           title="Identificación manual"
           variant="secondary"
           icon="keypad-outline"
           onPress={s.openManual}
+          style={column.narrow}
         />
       </View>
 
@@ -134,6 +135,7 @@ function ManualSheet(p: ManualSheetProps) {
       <View
         style={[
           styles.sheet,
+          column.narrow,
           {
             bottom: p.keyboardHeight,
             paddingBottom: spacing.lg,
@@ -252,10 +254,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
+  // Held to the readable column: centred by its own alignment, not pinned to both sides.
   sheet: {
     position: 'absolute',
-    left: 0,
-    right: 0,
     backgroundColor: colors.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,

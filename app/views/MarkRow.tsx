@@ -5,6 +5,7 @@ import { Avatar, colors, fonts, MIN_TOUCH, spacing, Tag } from '../kit';
 import { formatHour } from './format';
 import { typeLabel } from './labels';
 import type { RecordRow } from './types';
+import { serverPhotoClockId } from './photoCache';
 import { usePhotoSource } from './usePhotoSource';
 
 export type MarkRowProps = { row: RecordRow; onPress: (row: RecordRow) => void };
@@ -17,7 +18,7 @@ export function rowSubtitle(row: RecordRow): string {
 
 /** One mark of the records list. */
 export const MarkRow = memo(function MarkRow({ row, onPress }: MarkRowProps) {
-  const photo = usePhotoSource(row.faceUri, row.remotePhotoClockId);
+  const photo = usePhotoSource(row.faceUri, serverPhotoClockId(row));
   const time = formatHour(row.date);
   const label = typeLabel(row.type);
   const name = row.workerName ?? '';

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   colors,
+  column,
   fixedColors,
   fonts,
   H1,
@@ -33,7 +34,7 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
 
   return (
     <Screen style={{ paddingTop: insets.top }}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, column.narrow]}>
         <View style={styles.topRow}>
           <BackControl onPress={() => navigation.goBack()} />
           <Text style={styles.muted}>{dayLabel(row.date)}</Text>

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Chip,
   colors,
+  column,
   EmptyState,
   Eyebrow,
   fonts,
@@ -109,7 +110,7 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
         stickySectionHeadersEnabled={false}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, column.wide]}
         refreshControl={
           <RefreshControl
             refreshing={list.refreshing}

@@ -2,6 +2,7 @@ import { Animated, FlatList, Modal, Pressable, StyleSheet, Text, View } from 're
 
 import {
   colors,
+  column,
   fixedColors,
   fonts,
   Icon,
@@ -91,13 +92,14 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
           >
             <View style={styles.backdrop} />
           </Pressable>
-          <View style={styles.sheet}>
+          <View style={[styles.sheet, column.narrow]}>
             <View style={styles.sheetHeader}>
               <View style={styles.headerText}>
                 <Text role="heading" style={styles.title}>
                   Sincronización
                 </Text>
                 <Text style={styles.status}>{sheetStatusLine(state)}</Text>
+                {s.photoStorage ? <Text style={styles.status}>{s.photoStorage}</Text> : null}
               </View>
               <IconButton icon="refresh" label="Sincronizar ahora" onPress={s.syncForced} />
               <IconButton icon="close" label="Cerrar" onPress={s.closeSheet} />

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Button,
   colors,
+  column,
   fonts,
   H1,
   Icon,
@@ -38,7 +39,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
     return (
       <Screen style={{ paddingTop: insets.top }}>
         {failed ? (
-          <View style={styles.content}>
+          <View style={[styles.content, column.narrow]}>
             <BackControl onPress={goBack} />
           </View>
         ) : null}
@@ -48,7 +49,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
 
   return (
     <Screen style={{ paddingTop: insets.top }}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, column.narrow]}>
         <View style={styles.topRow}>
           <BackControl onPress={goBack} />
           <Text style={styles.muted}>{worker.status ?? ''}</Text>

@@ -1,12 +1,14 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Mark, Worker } from '../../core/store';
 import {
   Avatar,
   Chip,
+  ChipRow,
   colors,
+  column,
   EmptyState,
   Eyebrow,
   fonts,
@@ -54,16 +56,11 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
           autoCapitalize="none"
           clearable
         />
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          role="tablist"
-        >
+        <ChipRow>
           {chips.map((d) => (
             <Chip key={d} label={d} active={department === d} onPress={() => setDepartment(d)} />
           ))}
-        </ScrollView>
+        </ChipRow>
         <SectionTitle>{workersCountText(listed.length).toUpperCase()}</SectionTitle>
       </View>
     ),
@@ -85,7 +82,7 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
         }
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, column.wide]}
       />
     </Screen>
   );
@@ -131,7 +128,6 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 140 },
   header: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, gap: spacing.md },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  chips: { gap: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

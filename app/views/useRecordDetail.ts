@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { currentProjectId } from '../../core/api';
 import { getMarks } from '../../core/store';
+import { serverPhotoClockId } from './photoCache';
 import { dayClock, selectDayMarks, type DayMark } from './recordDetailRules';
 import type { RecordRow } from './types';
 import { usePhotoSource } from './usePhotoSource';
@@ -30,6 +31,6 @@ export function useRecordDetail(row: RecordRow) {
     [loaded, row],
   );
   const clock = useMemo(() => dayClock(day), [day]);
-  const photo = usePhotoSource(row.faceUri, row.remotePhotoClockId);
+  const photo = usePhotoSource(row.faceUri, serverPhotoClockId(row));
   return { day, clock, photo };
 }

@@ -11,6 +11,7 @@ import {
 } from '../../core/store';
 import { onSyncState, refreshSyncCounts, syncNow, type SyncState } from '../../core/sync';
 import { indicatorVisible, INITIAL_SYNC_STATE } from './syncRules';
+import { usePhotoStorageLine } from './usePhotoStorage';
 
 /** One turn of the busy ring. */
 export const RING_TURN_MS = 1400;
@@ -93,6 +94,7 @@ export function useSyncIndicator(routeName: string | null | undefined) {
     openSheet: useCallback(() => setOpen(true), []),
     closeSheet: useCallback(() => setOpen(false), []),
     lists,
+    photoStorage: usePhotoStorageLine(open),
     syncForced,
     rotation,
   };

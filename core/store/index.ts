@@ -11,6 +11,7 @@ export {
   getMarks,
   getMarksFailed,
   getMarksInReview,
+  getOldConfirmedPhotos,
   getPendingMarks,
   getPendingPhotoMarks,
   incrementPhotoSyncAttempts,

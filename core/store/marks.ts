@@ -258,3 +258,24 @@ export function setPhotoFailed(
 export function incrementPhotoSyncAttempts(clientId: string | null | undefined): Promise<void> {
   return updateMark(clientId, 'ckPhotoSyncAttempts = COALESCE(ckPhotoSyncAttempts, 0) + 1', []);
 }
+
+// A photo file qualifies only when every mark pointing at it does: its upload confirmed under a
+// server id, and its instant, in the stored form, before the cut-off. An instant in any other
+// form never counts as old.
+const OLD_CONFIRMED_PHOTOS = `SELECT ckImageLocal AS faceUri FROM rhClockL
+  WHERE ckImageLocal IS NOT NULL AND ckImageLocal <> ''
+  GROUP BY ckImageLocal
+  HAVING MIN(CASE WHEN ckPhotoSyncedAt IS NOT NULL AND ckPhotoSyncedAt <> ''
+      AND ckClockID IS NOT NULL AND ckClockID <> ''
+      AND ckTimestamp GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*Z'
+      AND ckTimestamp < ? THEN 1 ELSE 0 END) = 1`;
+
+/**
+ * The photo files that only marks older than `before` point at, each mark's photo upload
+ * confirmed by the server; the server then holds every one of them.
+ */
+export async function getOldConfirmedPhotos(before: string): Promise<string[]> {
+  const db = await getDb();
+  const rows = await db.getAll<{ faceUri: string }>(OLD_CONFIRMED_PHOTOS, [before]);
+  return rows.map((r) => r.faceUri);
+}

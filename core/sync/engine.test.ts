@@ -1,10 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { testPlatform } from '../../platform/node/testing';
 import { jpegBytes } from '../../test/jpeg';
 import type { TestServer } from '../../server';
-import { selectProject } from '../api';
+import { logout, selectProject } from '../api';
 import { type Mark, getDb, getPendingPhotoMarks, setMarkFailed, setMarkForReview } from '../store';
 import {
   type SyncState,
@@ -342,6 +342,30 @@ describe('syncNow', () => {
     ).toEqual([2, 1, 0]);
     expect(await getPendingPhotoMarks()).toHaveLength(0);
     expect(getSyncState()).toMatchObject({ pending: 0, photoPending: 0, lastError: null });
+  });
+
+  test('a photo that missed the network goes up after a change of user in the same tenant', async () => {
+    const mark = await pendingMark({ faceUri: photoFile() });
+    server.faults.inject({ route: PHOTO, kind: 'drop', times: 1 });
+    expect(await syncNow({ force: true })).toEqual({
+      uploaded: 1,
+      photosUploaded: 0,
+      retryable: 1,
+    });
+
+    await logout();
+    await signIn(TEST.licenses.twoProjects);
+    await selectProject(TEST.projects.fenced);
+    expect(await syncNow({ force: true })).toEqual({
+      uploaded: 0,
+      photosUploaded: 1,
+      retryable: 0,
+    });
+    const after = await markById(mark.id);
+    expect(after.photoSyncFailedReason).toBeNull();
+    expect(after.photoSyncedAt).not.toBeNull();
+    const sent = readFileSync(fileURLToPath(mark.faceUri ?? ''));
+    expect(server.inspect.photo(after.serverClockId ?? '')).toEqual(sent);
   });
 });
 
