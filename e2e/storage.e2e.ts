@@ -20,7 +20,7 @@ const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
 const JOSE = { id: 'd-01', name: 'José Ramírez Soto', code: 'TLS-101' };
 
 const AT_RISK =
-  'El navegador no aseguró el almacenamiento: las marcas sin enviar podrían perderse si borra sus datos.';
+  'Las marcas sin enviar podrían perderse si el navegador borra sus datos: este navegador no garantiza conservarlos.';
 
 const screens = screenLog();
 let demo: DemoServer;

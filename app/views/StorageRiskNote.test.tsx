@@ -16,7 +16,7 @@ import { renderScreen } from '../../test/ui/renderScreen';
 import { SyncIndicator } from './SyncIndicator';
 
 const AT_RISK =
-  'El navegador no aseguró el almacenamiento: las marcas sin enviar podrían perderse si borra sus datos.';
+  'Las marcas sin enviar podrían perderse si el navegador borra sus datos: este navegador no garantiza conservarlos.';
 
 let server: TestServer;
 beforeAll(async () => {

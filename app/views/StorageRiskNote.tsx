@@ -6,7 +6,7 @@ import { platform, type StoragePersistence } from '../../platform';
 import { colors, fixedColors, fonts, Icon, radius, spacing } from '../kit';
 
 export const STORAGE_AT_RISK_TEXT =
-  'El navegador no aseguró el almacenamiento: las marcas sin enviar podrían perderse si borra sus datos.';
+  'Las marcas sin enviar podrían perderse si el navegador borra sus datos: este navegador no garantiza conservarlos.';
 
 /** Marks or photos still on the device alone, kept by a platform that may clear them. */
 export function storageAtRisk(
