@@ -62,6 +62,7 @@ export type MarkFace = {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Whether the mark just stored waits for the network; a state that cannot be read says no. */
 async function offlineNow(): Promise<boolean> {
   try {
     const network = await platform().network.fetchState();
