@@ -161,7 +161,7 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
   await atBothSizes(page, 'tamanos-6-sincronizacion', async (p) => {
     expectColumn(await boxOf(p, 'Marcas pendientes · 1'.toUpperCase()), NARROW);
   });
-  await control(page, 'Cerrar').click();
+  await control(page, /^Cerrar$/).click();
   // Back online after the engine's 3 s throttle: the mark goes up and the server's marks show.
   await page.waitForTimeout(3500);
   await context.setOffline(false);

@@ -133,6 +133,19 @@ export type FilesPort = {
   toDisplayUri(uri: string): Promise<DisplayableFile>;
 };
 
+/**
+ * Whether the platform keeps the app's data until the app removes it ("persistent"), or may clear
+ * it under storage pressure or when the user clears the browser's data ("best-effort").
+ */
+export type StoragePersistence = 'persistent' | 'best-effort';
+
+export type StoragePort = {
+  /** How safely the stored marks and photos are kept; the platform is asked once per start. */
+  persistence(): Promise<StoragePersistence>;
+  /** Whether a write failed because the device's (or the browser's) storage is full. */
+  isFull(error: unknown): Promise<boolean>;
+};
+
 export type BuildConfig = {
   /** The `extra` block of the app configuration. */
   extra: Readonly<Record<string, unknown>>;
@@ -293,6 +306,7 @@ export type Platform = {
   http: HttpPort;
   network: NetworkPort;
   files: FilesPort;
+  storage: StoragePort;
   config: BuildConfig;
   scheduler: SchedulerPort;
   location: LocationPort;

@@ -117,6 +117,28 @@ async function openFace(params: FaceParams = face()) {
 
 const shown = (text: string) => screen.queryByText(text) !== null;
 
+const OFFLINE_LINE = 'Guardada en el dispositivo · se enviará al volver la conexión';
+
+/** Lets the database file grow no further, and fills what room is left with other marks. */
+async function fillDatabase() {
+  const db = await getDb();
+  const pages = await db.getFirst<{ page_count: number }>('PRAGMA page_count');
+  await db.execBatch(`PRAGMA max_page_count = ${pages?.page_count ?? 1}`);
+  for (let i = 0; ; i += 1) {
+    if (i > 1000) throw new Error('the database never filled up');
+    const stored = await addMark({
+      id: `m-filler-${i}`,
+      clientId: `c-filler-${i}-${'x'.repeat(200)}`,
+      workerId: 'w-filler',
+      date: new Date().toISOString(),
+    }).then(
+      () => true,
+      () => false,
+    );
+    if (!stored) return;
+  }
+}
+
 describe('countdown and capture', () => {
   test('3 for 500 ms, then 2 and 1; the front photo comes 180 ms after the flash, at 2500 ms', async () => {
     await openFace();
@@ -261,6 +283,18 @@ describe('the stored mark', () => {
     // The stored mark, not only the banner: the type shown is the type stored.
     const stored = (await getMarks()).filter((m) => m.id !== 'm-earlier');
     expect(stored.map((m) => m.type)).toEqual(['out']);
+  });
+
+  test.each([
+    ['with the device offline, it says the mark waits on the device', false, true],
+    ['online, it says nothing more', true, false],
+  ])('the success view %s', async (_s, connected, line) => {
+    testPlatform().network.set({ isConnected: connected });
+    await openFace();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => shown('Marca confirmada'));
+    expect(shown(OFFLINE_LINE)).toBe(line);
   });
 
   test('a success at 7:05 in the morning shows 07:05', async () => {
@@ -470,6 +504,25 @@ describe('failures', () => {
     expect(shown('route:MarkScan')).toBe(true);
     expect(photoFiles()).toEqual(['m-1.jpg']);
     expect(readFileSync(`${photoFolder()}m-1.jpg`)).toEqual(theirs);
+    expect(testPlatform().sound.plays()).toBe(0);
+  });
+
+  test('a full storage is named in the alert, and neither the photo nor the mark stays', async () => {
+    await fillDatabase();
+    await openFace();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => alertShown() !== null);
+
+    expect(alertShown()).toEqual({
+      title: 'Almacenamiento lleno',
+      message:
+        'Almacenamiento lleno en este dispositivo: no se guardó la marca. Libere espacio y vuelva a marcar.',
+      buttons: ['OK'],
+    });
+    expect(shown('route:MarkScan')).toBe(true);
+    expect(photoFiles()).toEqual([]);
+    expect((await getMarks()).filter((m) => m.workerId === ANA.id)).toEqual([]);
     expect(testPlatform().sound.plays()).toBe(0);
   });
 

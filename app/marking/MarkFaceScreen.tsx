@@ -20,6 +20,7 @@ import {
   bannerLine,
   facePrompt,
   REFINING_FIX_TEXT,
+  STORED_OFFLINE_LINE,
   successLabel,
   successLine,
   typeWord,
@@ -39,7 +40,14 @@ export function MarkFaceScreen() {
   const { Preview } = platform().camera;
 
   if (f.successTime !== null) {
-    return <SuccessView worker={f.worker} type={f.type} time={f.successTime} />;
+    return (
+      <SuccessView
+        worker={f.worker}
+        type={f.type}
+        time={f.successTime}
+        storedOffline={f.storedOffline}
+      />
+    );
   }
   if (f.permission === null) return <View style={styles.root} />;
 
@@ -151,9 +159,9 @@ export function MarkFaceScreen() {
   );
 }
 
-type SuccessViewProps = { worker: Worker; type: MarkType; time: string };
+type SuccessViewProps = { worker: Worker; type: MarkType; time: string; storedOffline: boolean };
 
-function SuccessView({ worker, type, time }: SuccessViewProps) {
+function SuccessView({ worker, type, time, storedOffline }: SuccessViewProps) {
   const color = typeColor(type);
   const label = successLabel(type);
   return (
@@ -183,6 +191,7 @@ function SuccessView({ worker, type, time }: SuccessViewProps) {
           </Text>
         </View>
       </Card>
+      {storedOffline ? <Text style={styles.offline}>{STORED_OFFLINE_LINE}</Text> : null}
     </View>
   );
 }
@@ -280,6 +289,13 @@ const styles = StyleSheet.create({
   },
   successTitle: { color: colors.text, fontFamily: fonts.semibold, fontSize: 24 },
   successTime: { color: colors.text, fontFamily: fonts.bold, fontSize: 64, letterSpacing: -1 },
+  offline: {
+    marginTop: spacing.sm,
+    color: colors.textMuted,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    textAlign: 'center',
+  },
   successCard: {
     marginTop: spacing.lg,
     alignSelf: 'stretch',

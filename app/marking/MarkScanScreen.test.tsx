@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { selectProject } from '../../core/api';
@@ -65,18 +65,28 @@ const DIEGO = worker({
 const EVA = worker({ id: 'w-5', name: 'Eva Núñez', code: 'IJ-90', projects: ['p-fence'] });
 const NOBODY = worker({ id: 'w-6', idNumber: '9-0000-0001', projects: ['todos'] });
 const FELIX = worker({
-  id: 'w-7',
+  id: 'w-9',
   name: 'Félix Araya',
-  code: 'KL-11',
-  qr: 'VELTO-KL-11',
+  code: 'KL-33',
+  qr: 'VELTO-KL-33',
   status: 'Inactivo',
   projects: ['p-fence'],
+});
+// Marked on the server by the tests of a worker who has just marked, and by no other test.
+const FELIPE = worker({ id: 'w-7', name: 'Felipe Araya', code: 'KL-11', projects: ['todos'] });
+const GLORIA = worker({
+  id: 'w-8',
+  name: 'Gloria Pérez',
+  code: 'MN-22',
+  qr: 'VELTO-MN-22',
+  projects: ['todos'],
 });
 
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
+  server.admin.setWorkers(TEST.tenants.a, [ANA, BRUNO, CARLA, DIEGO, EVA, FELIPE, GLORIA]);
 });
 afterAll(() => server.close());
 // The server lives for the file: a test that posts marks takes a worker no other test asks about.
@@ -86,7 +96,7 @@ beforeEach(async () => {
   await freshDevice();
   await signIn(TEST.licenses.twoProjects);
   await selectProject(TEST.projects.open);
-  await replaceWorkers([ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX]);
+  await replaceWorkers([ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA]);
   resetHandoverForTests();
   resetRecentMarksForTests();
 });
@@ -94,15 +104,46 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Stores one mark of the worker on the server, made a minute ago from another phone. */
-async function serverMark(staffId: string) {
+/** Stores one mark of the worker on the server, made `ago` ms ago (a minute) from another phone. */
+async function serverMark(staffId: string, ago = 60_000) {
   const other = await signedIn(server, TEST.licenses.twoProjects);
   const posted = await other.request(
     'POST',
     '/api/velto/marks',
-    markBody({ staffId, timestamp: new Date(Date.now() - 60_000).toISOString() }),
+    markBody({ staffId, timestamp: new Date(Date.now() - ago).toISOString() }),
   );
   expect(posted.status).toBeLessThan(300);
+}
+
+/** A mark of the worker stored on this device `ago` ms ago. */
+async function deviceMark(workerId: string, ago: number) {
+  const at = new Date(Date.now() - ago);
+  await addMark({
+    id: `m-recent-${workerId}-${ago}`,
+    clientId: `c-recent-${workerId}-${ago}`,
+    workerId,
+    date: at.toISOString(),
+    localTime: localWallClock(at),
+    type: 'in',
+  });
+}
+
+/** Only the clock stands still; timers, I/O and the server run as they do. */
+function freezeClock() {
+  jest.useFakeTimers({
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'queueMicrotask',
+      'performance',
+      'hrtime',
+    ],
+  });
 }
 
 /** Renders the scan screen and waits for the camera picture. */
@@ -399,13 +440,14 @@ describe('repeat window', () => {
 });
 
 describe('one badge, one mark', () => {
-  test('a badge still in view after its mark starts nothing; typed, or a minute later, it does', async () => {
+  test('a badge still in view after its mark starts nothing and says so; typed, it does', async () => {
     await openScan();
     noteMarkStored(ANA.id, Date.now());
     await act(async () => {
       testPlatform().camera.scan('VELTO-AB-12');
       await settle();
     });
+    expect(await screen.findByText('Ana Mora ya marcó hace un momento')).toBeTruthy();
     expect(alertShown()).toBeNull();
     expect(screen.queryByText('route:MarkFace')).toBeNull();
     expect(screen.getByText('Apunta al código')).toBeTruthy();
@@ -415,6 +457,30 @@ describe('one badge, one mark', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
     await screen.findByText('route:MarkFace');
     expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'manual' });
+  });
+
+  test.each([
+    ['stored on this device before the app restarted', () => deviceMark(GLORIA.id, 10_000)],
+    ['made on another phone', () => serverMark(GLORIA.id, 10_000)],
+  ])('a badge whose worker has just marked, %s, is held with the notice', async (_s, marked) => {
+    await marked();
+    await openScan();
+    scanCode('VELTO-MN-22');
+    expect(await screen.findByText('Gloria Pérez ya marcó hace un momento')).toBeTruthy();
+    expect(alertShown()).toBeNull();
+    // The camera repeats the badge: held again without asking the server.
+    const asked = server.inspect.requests(TODAY);
+    await act(async () => {
+      testPlatform().camera.scan('VELTO-MN-22');
+      await settle();
+    });
+    expect(server.inspect.requests(TODAY)).toBe(asked);
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
+    // The notice is short: the screen is back to its prompt alone.
+    await waitFor(() =>
+      expect(screen.queryByText('Gloria Pérez ya marcó hace un momento')).toBeNull(),
+    );
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
   });
 
   // The hold is 60,000 ms from the stored mark, for that worker only.
@@ -475,6 +541,62 @@ describe('one badge, one mark', () => {
     expect(screen.queryByText('route:MarkFace')).toBeNull();
     await screen.findByText('route:MarkFace', {}, { timeout: 3000 });
     expect(stubParams('MarkFace')).toMatchObject({ worker: { id: BRUNO.id } });
+  });
+});
+
+describe('a worker typed or handed over who marked under a minute ago', () => {
+  type Row = [string, () => Promise<void>, () => Promise<unknown>, string, 'manual' | 'preset'];
+  let nonce = 5000;
+  const typed = async () => {
+    if (!screen.queryByLabelText('Cédula o código')) await openScan();
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    fireEvent.changeText(screen.getByLabelText('Cédula o código'), 'KL-11');
+    fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+  };
+  const handedOver = async () => {
+    screen.unmount();
+    nonce += 1;
+    await openScan({ preset: FELIPE, presetNonce: nonce });
+  };
+  test.each<Row>([
+    ['typed, marked on this device', () => deviceMark(FELIPE.id, 20_000), typed, '20', 'manual'],
+    [
+      'handed over, marked on another phone',
+      () => serverMark(FELIPE.id, 30_000),
+      handedOver,
+      '30',
+      'preset',
+    ],
+  ])(
+    '%s: asked first; "Cancelar" opens nothing, "Marcar de nuevo" the face screen',
+    async (_s, marked, identify, seconds, method) => {
+      freezeClock();
+      await marked();
+      await openScan();
+      await identify();
+      await waitFor(() => expect(alertShown()).not.toBeNull());
+      expect(alertShown()).toEqual({
+        title: `Felipe Araya marcó hace ${seconds} s`,
+        message: '¿Registrar otra marca?',
+        buttons: ['Cancelar', 'Marcar de nuevo'],
+      });
+      await act(async () => pressAlertButton('Cancelar'));
+      await act(settle);
+      expect(screen.queryByText('route:MarkFace')).toBeNull();
+
+      await identify();
+      await waitFor(() => expect(alertShown()).not.toBeNull());
+      await act(async () => pressAlertButton('Marcar de nuevo'));
+      await screen.findByText('route:MarkFace');
+      expect(stubParams('MarkFace')).toMatchObject({ worker: { id: FELIPE.id }, method });
+    },
+  );
+});
+
+describe('top bar', () => {
+  test('names the selected project', async () => {
+    await openScan();
+    expect(screen.getByRole('heading', { name: 'Obra abierta' })).toBeTruthy();
   });
 });
 

@@ -1,6 +1,9 @@
 import type { MarkType, Worker } from '../../core/store';
 import type { FenceVerdict } from './geofence';
 
+// The engine's last error when a pass found no server to talk to.
+const NETWORK_ERROR = 'network';
+
 // What the face screen decides without touching the device: which controls act in which phase,
 // and the words it shows.
 
@@ -24,6 +27,24 @@ export function fenceBlockTitle(verdict: FenceVerdict): string {
   if (verdict.reason === 'mocked') return 'Ubicación simulada';
   if (verdict.reason === 'imprecise') return 'Ubicación imprecisa';
   return FENCE_TITLE;
+}
+
+/** A write refused for lack of space: the operator must free some before marking again. */
+export const STORAGE_FULL_ALERT = {
+  title: 'Almacenamiento lleno',
+  message:
+    'Almacenamiento lleno en este dispositivo: no se guardó la marca. Libere espacio y vuelva a marcar.',
+};
+
+/** Under the success of a mark that waits on the device for the network. */
+export const STORED_OFFLINE_LINE = 'Guardada en el dispositivo · se enviará al volver la conexión';
+
+/**
+ * Whether a mark just stored waits for the network: the device reports no connection, or the
+ * last upload pass could not reach the server.
+ */
+export function storedOffline(isConnected: boolean | null, lastSyncError: string | null): boolean {
+  return isConnected === false || lastSyncError === NETWORK_ERROR;
 }
 
 /** The message of the blocking alert for a verdict that refuses the mark. */

@@ -1,9 +1,16 @@
 import { setProjects, setSelectedProjectId } from '../../core/api';
 import type { Worker } from '../../core/store';
-import { canFlip, canPressShutter, type FacePhase, fenceBlockMessage } from './faceRules';
+import {
+  canFlip,
+  canPressShutter,
+  type FacePhase,
+  fenceBlockMessage,
+  storedOffline,
+} from './faceRules';
 import { countdownDisplay, tickCountdown } from './countdown';
 import { BARCODE_TYPES, checkWorkerEligible, isAssignedToProject, stripVeltoPrefix } from './index';
-import { acceptsCode, presetIdentifier } from './scanRules';
+import { recentMarkAge } from './recentMarks';
+import { acceptsCode, presetIdentifier, recentMarkAlert } from './scanRules';
 import { rosterWorker } from '../../test/syncKit';
 
 const worker = (over: Partial<Worker> = {}): Worker =>
@@ -168,6 +175,29 @@ describe('repeat window', () => {
   });
 });
 
+describe('a worker who has just marked', () => {
+  const NOW = Date.parse('2026-03-04T13:05:00.000Z');
+  const ago = (ms: number) => new Date(NOW - ms).toISOString();
+  test.each([
+    [[], null],
+    [[null, undefined, '', 'not a date'], null],
+    [[ago(59_999)], 59_999],
+    [[ago(60_000)], null],
+    [[ago(3_600_000), ago(12_000), null], 12_000],
+    [[ago(-5_000)], 0],
+    [[ago(-60_000)], null],
+  ])('latest of %j: %j ms ago', (instants, age) => {
+    expect(recentMarkAge(instants, NOW)).toBe(age);
+  });
+
+  test.each([
+    [42_900, 'Ana Mora marcó hace 42 s'],
+    [0, 'Ana Mora marcó hace 1 s'],
+  ])('%d ms ago the question reads "%s"', (age, title) => {
+    expect(recentMarkAlert('Ana Mora', age)).toEqual({ title, message: '¿Registrar otra marca?' });
+  });
+});
+
 describe('countdown', () => {
   test('shows 3 for 500 ms, then 2 and 1 for a second each, and ends after 2500 ms', () => {
     const shown: number[] = [];
@@ -216,4 +246,15 @@ test.each([
   [{ ok: false }, 'No se puede marcar desde esta ubicación.'],
 ] as const)('the blocking alert for %j reads %s', (verdict, message) => {
   expect(fenceBlockMessage(verdict)).toBe(message);
+});
+
+test.each([
+  [false, null, true],
+  [null, 'network', true],
+  [true, 'network', true],
+  [true, null, false],
+  [null, 'HTTP 503', false],
+  [true, 'auth_expired', false],
+])('connected %j, last upload error %j: the success says it waits on the device: %s', (c, e, w) => {
+  expect(storedOffline(c, e)).toBe(w);
 });

@@ -4,7 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { currentSelectedProject } from '../../core/api';
 import { deriveType, type MarkType, type Worker } from '../../core/store';
-import type { CameraFacing, CameraPreviewHandle, PermissionAnswer } from '../../platform';
+import { getSyncState } from '../../core/sync';
+import {
+  platform,
+  type CameraFacing,
+  type CameraPreviewHandle,
+  type PermissionAnswer,
+} from '../../platform';
 import { showAlert } from '../kit';
 import { formatHour } from '../views/format';
 import { resetMarkStack } from '../navigation';
@@ -19,6 +25,8 @@ import {
   FLASH_LEAD_MS,
   type FacePhase,
   PHOTO_QUALITY,
+  STORAGE_FULL_ALERT,
+  storedOffline,
   SUCCESS_HOLD_MS,
 } from './faceRules';
 import { evaluateFence, fenceRadiusMeters, type FenceVerdict } from './geofence';
@@ -41,6 +49,8 @@ export type MarkFace = {
   display: number;
   /** "HH:MM" of the stored mark; set once the mark is stored. */
   successTime: string | null;
+  /** The stored mark waits on the device for the network. */
+  storedOffline: boolean;
   flash: boolean;
   facing: CameraFacing;
   /** The preview's ref: its handle takes the photo. */
@@ -54,6 +64,24 @@ export type MarkFace = {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Whether the mark just stored waits for the network; a state that cannot be read says no. */
+async function offlineNow(): Promise<boolean> {
+  try {
+    const network = await platform().network.fetchState();
+    return storedOffline(network.isConnected, getSyncState().lastError);
+  } catch {
+    return false;
+  }
+}
+
+/** The alert for a failed capture: a full storage is named as such, never as a camera fault. */
+async function captureFailureAlert(error: unknown): Promise<{ title: string; message: string }> {
+  const full = await platform()
+    .storage.isFull(error)
+    .catch(() => false);
+  return full ? STORAGE_FULL_ALERT : CAPTURE_ERROR_ALERT;
+}
+
 /** State, timers and handlers of the face screen, from the zone check to the stored mark. */
 export function useMarkFace(): MarkFace {
   const navigation = useNavigation<Nav>();
@@ -66,6 +94,7 @@ export function useMarkFace(): MarkFace {
   const [type, setTypeState] = useState<MarkType>(typeHint ?? 'in');
   const [display, setDisplay] = useState(countdownDisplay(COUNTDOWN_MS));
   const [successTime, setSuccessTime] = useState<string | null>(null);
+  const [offline, setOffline] = useState(false);
   const [flash, setFlash] = useState(false);
   const [facing, setFacingState] = useState<CameraFacing>('front');
   const [focused, setFocused] = useState(true);
@@ -145,7 +174,9 @@ export function useMarkFace(): MarkFace {
       photoTaken = true;
       // Leaving the screen from here on does not stop the recording: the mark is still stored.
       const { capturedAt } = await persistMark(shot.uri, { worker, method, type, identifier });
+      const waitsForNetwork = await offlineNow();
       if (!mounted.current) return;
+      setOffline(waitsForNetwork);
       // The same time of day as every list shows.
       setSuccessTime(formatHour(capturedAt));
       setPhase('success');
@@ -153,12 +184,13 @@ export function useMarkFace(): MarkFace {
         returnTimer.current = null;
         leave();
       }, SUCCESS_HOLD_MS);
-    } catch {
+    } catch (err) {
       if (mounted.current) setFlash(false);
       // An operator who closed the screen before the photo cancelled it; a photo that could not
       // be stored is always reported, wherever the operator is now.
       if (!mounted.current && !photoTaken) return;
-      showAlert(CAPTURE_ERROR_ALERT.title, CAPTURE_ERROR_ALERT.message);
+      const alert = await captureFailureAlert(err);
+      showAlert(alert.title, alert.message);
       leave();
     }
   }, [identifier, leave, method, setPhase, stopTicker, worker]);
@@ -265,6 +297,7 @@ export function useMarkFace(): MarkFace {
     type,
     display,
     successTime,
+    storedOffline: offline,
     flash,
     facing,
     cameraRef,

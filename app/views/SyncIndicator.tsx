@@ -14,6 +14,7 @@ import {
 import type { OverlayProps } from '../navigation';
 import type { Mark } from '../../core/store';
 import { formatHour } from './format';
+import { StorageRiskNote } from './StorageRiskNote';
 import { errorText, reasonText, reviewText } from './reasons';
 import { sheetStatusLine } from './syncRules';
 import { useSyncIndicator } from './useSyncIndicator';
@@ -121,6 +122,7 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
                 </Text>
               </View>
             ) : null}
+            <StorageRiskNote />
             {sections.map((section) => (
               <View key={section.heading} style={styles.section}>
                 <Text role="heading" style={styles.heading}>

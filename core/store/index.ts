@@ -7,6 +7,7 @@ export {
   addMark,
   countLocalMarksToday,
   deriveType,
+  getLastMarkDate,
   getMarks,
   getMarksFailed,
   getMarksInReview,

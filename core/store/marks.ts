@@ -178,6 +178,17 @@ export async function countLocalMarksToday(
   return numberOrZero(row?.n);
 }
 
+/** The instant of the worker's latest mark on this device, whatever its upload state; or null. */
+export async function getLastMarkDate(workerId: string): Promise<string | null> {
+  if (!workerId) return null;
+  const db = await getDb();
+  const row = await db.getFirst<{ date: unknown }>(
+    'SELECT ckTimestamp AS date FROM rhClockL WHERE StaffID = ? ORDER BY ckTimestamp DESC LIMIT 1',
+    [workerId],
+  );
+  return typeof row?.date === 'string' ? row.date : null;
+}
+
 async function updateMark(
   clientId: string | null | undefined,
   set: string,
