@@ -2,7 +2,7 @@
 // shows it. Checked against Node's own object-address registry.
 import { resolveObjectURL } from 'node:buffer';
 
-import { RELEASE_GRACE_MS, sharedObjectUrls } from '../platform/expo/sharedObjectUrls';
+import { sharedObjectUrls } from '../platform/expo/sharedObjectUrls';
 
 /** A small folder of photo files; a file may be rewritten or removed between requests. */
 function folder() {
@@ -37,12 +37,12 @@ test('the images of one photo share one address, revoked only after the last let
 
   row.release();
   row.release(); // a second release of the same holder counts once
-  jest.advanceTimersByTime(RELEASE_GRACE_MS * 2);
+  jest.advanceTimersByTime(20_000);
   expect(live(detail.uri)).toBe(true);
 
   detail.release();
   // An image just taken off screen may still be loading: the address outlives it a while.
-  jest.advanceTimersByTime(RELEASE_GRACE_MS - 1);
+  jest.advanceTimersByTime(9_999);
   expect(live(detail.uri)).toBe(true);
   jest.advanceTimersByTime(1);
   expect(live(detail.uri)).toBe(false);
@@ -54,14 +54,14 @@ test('a row drawn again within the grace takes the same address back and keeps i
   f.put('a.jpg', 'A');
   const before = await f.show('a.jpg');
   before.release();
-  jest.advanceTimersByTime(RELEASE_GRACE_MS / 2);
+  jest.advanceTimersByTime(5_000);
   const after = await f.show('a.jpg');
   expect(after.uri).toBe(before.uri);
-  jest.advanceTimersByTime(RELEASE_GRACE_MS * 2);
+  jest.advanceTimersByTime(20_000);
   expect(await content(after.uri)).toBe('A');
 
   after.release();
-  jest.advanceTimersByTime(RELEASE_GRACE_MS);
+  jest.advanceTimersByTime(10_000);
   expect(live(after.uri)).toBe(false);
   // Once revoked, the next image gets a new, working address.
   const again = await f.show('a.jpg');
@@ -79,7 +79,7 @@ test('a rewritten file gets a new address while the old content stays for its im
   expect([await content(shown.uri), await content(fresh.uri)]).toEqual(['old', 'new']);
 
   shown.release();
-  jest.advanceTimersByTime(RELEASE_GRACE_MS);
+  jest.advanceTimersByTime(10_000);
   expect([live(shown.uri), live(fresh.uri)]).toEqual([false, true]);
 });
 
