@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { platform } from '../../platform';
-import { Button, colors, fonts, Icon, spacing } from '../kit';
+import { Button, colors, column, fonts, Icon, spacing } from '../kit';
 import { useLastCameraPermission } from './useCameraPermission';
 
 // Pieces both camera screens draw over or instead of the picture.
@@ -65,7 +65,7 @@ export function PermissionPanel(props: PermissionPanelProps) {
         {title}
       </Text>
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
-      <Button title={buttonTitle} onPress={onPress} style={styles.button} />
+      <Button title={buttonTitle} onPress={onPress} style={[styles.button, column.narrow]} />
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import {
   forceWorkersRefresh,
   registerBackgroundSync,
+  requestPhotoHousekeeping,
   startSyncEngine,
   stopSyncEngine,
   syncNow,
@@ -73,7 +74,11 @@ export function useAppShell(): AppShell {
   }, [update]);
 
   const prepareStore = useCallback(() => {
-    openStore().then((issue) => update({ storeReady: issue === null, storeIssue: issue }));
+    openStore().then((issue) => {
+      // The photo clean-up runs in the background once the store is known to work.
+      if (issue === null) requestPhotoHousekeeping();
+      update({ storeReady: issue === null, storeIssue: issue });
+    });
   }, [update]);
 
   // Everything but the fonts waits for the device: a tab that does not own it reads nothing.

@@ -10,6 +10,7 @@ import { expoIntentLauncher } from './intents';
 import { expoAppSettings } from './settings';
 import { nativeStorageCheck, soleDeviceLock } from './deviceLock';
 import { expoSqlite } from './sqlite';
+import { expoStorage } from './storage';
 import { expoKeyValue, expoSecureStore } from './stores';
 
 /** The platform on the phone. */
@@ -21,6 +22,7 @@ export function createExpoPlatform(): Platform {
     http: expoHttp,
     network: expoNetwork,
     files: expoFiles,
+    storage: expoStorage,
     config: expoBuildConfig(),
     scheduler: expoScheduler,
     location: expoLocation,

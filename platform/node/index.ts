@@ -28,6 +28,7 @@ import {
 } from './shellFakes';
 import { createNodeHttp } from './http';
 import { createNodeSqlite } from './sqlite';
+import { createFakeStorage, type FakeStorage } from './storage';
 import {
   createMemoryKeyValue,
   createMemorySecureStore,
@@ -40,6 +41,7 @@ export type NodePlatform = Platform & {
   keyValue: MemoryKeyValue;
   secureStore: MemorySecureStore;
   network: FakeNetwork;
+  storage: FakeStorage;
   location: FakeLocation;
   scheduler: FakeScheduler;
   camera: FakeCamera;
@@ -86,6 +88,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(),
     network: createFakeNetwork(),
     files: createNodeFiles(docDir),
+    storage: createFakeStorage(),
     config: {
       extra: opts.apiBaseUrl === undefined ? {} : { apiBaseUrl: opts.apiBaseUrl },
       androidPackage:
@@ -120,6 +123,7 @@ export type {
   FakeNetwork,
   FakeScheduler,
   FakeSound,
+  FakeStorage,
   FakeStorageCheck,
   MemoryKeyValue,
   MemorySecureStore,
