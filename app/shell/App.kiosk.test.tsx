@@ -52,7 +52,11 @@ const kioskSwitch = () => screen.getByRole('switch', { name: 'Modo quiosco' });
 const unlockButton = () => screen.getByRole('button', { name: 'Desbloquear' });
 
 async function toggleKiosk(on: boolean) {
-  fireEvent(await screen.findByRole('switch', { name: 'Modo quiosco' }), 'valueChange', on);
+  const control = await screen.findByRole('switch', { name: 'Modo quiosco' });
+  // A touch turns it the other way.
+  if (on) expect(control).not.toBeChecked();
+  else expect(control).toBeChecked();
+  fireEvent.press(control);
 }
 
 async function enterProject() {

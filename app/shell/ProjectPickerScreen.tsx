@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Project } from '../../core/api';
@@ -57,24 +57,7 @@ export function ProjectPickerScreen({
         ListEmptyComponent={<Text style={styles.empty}>Sin proyectos asignados.</Text>}
       />
       <View style={[styles.footer, column.narrow]}>
-        {onKioskModeChange ? (
-          <View style={styles.kiosk}>
-            <View style={styles.kioskText}>
-              <Text style={styles.kioskTitle}>Modo quiosco</Text>
-              <Text style={styles.kioskLine}>
-                El dispositivo queda en las pantallas de marcado; para salir se pide la licencia.
-              </Text>
-            </View>
-            <Switch
-              value={kioskMode}
-              onValueChange={onKioskModeChange}
-              accessibilityLabel="Modo quiosco"
-              trackColor={{ false: colors.surfaceAlt, true: colors.primary }}
-              thumbColor={colors.text}
-              {...ON_THUMB}
-            />
-          </View>
-        ) : null}
+        {onKioskModeChange ? <KioskSwitch on={kioskMode} onChange={onKioskModeChange} /> : null}
         <Button
           title="Continuar"
           onPress={m.confirm}
@@ -99,8 +82,28 @@ export function ProjectPickerScreen({
 
 const keyOf = (row: ProjectRow): string => row.id;
 
-// The browser's switch draws its own colour for the thumb when on unless told; the phone ignores it.
-const ON_THUMB: Record<string, string> = { activeThumbColor: colors.text };
+/** The kiosk lock's switch: the whole row is the control, so it is as easy to touch as a button. */
+function KioskSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <Pressable
+      role="switch"
+      aria-checked={on}
+      accessibilityLabel="Modo quiosco"
+      onPress={() => onChange(!on)}
+      style={({ pressed }) => [styles.kiosk, pressed && styles.pressed]}
+    >
+      <View style={styles.kioskText}>
+        <Text style={styles.kioskTitle}>Modo quiosco</Text>
+        <Text style={styles.kioskLine}>
+          El dispositivo queda en las pantallas de marcado; para salir se pide la licencia.
+        </Text>
+      </View>
+      <View style={[styles.track, on && styles.trackOn]}>
+        <View style={[styles.thumb, on && styles.thumbOn]} />
+      </View>
+    </Pressable>
+  );
+}
 
 function Row({
   row,
@@ -176,6 +179,18 @@ const styles = StyleSheet.create({
   kioskText: { flex: 1, gap: 2 },
   kioskTitle: { color: colors.text, fontFamily: fonts.medium, fontSize: 15 },
   kioskLine: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 13 },
+  track: {
+    width: 44,
+    height: 26,
+    borderRadius: 13,
+    padding: 3,
+    backgroundColor: colors.surfaceAlt,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  trackOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.textMuted },
+  thumbOn: { backgroundColor: colors.text, transform: [{ translateX: 18 }] },
   changeUser: {
     minHeight: MIN_TOUCH,
     flexDirection: 'row',
