@@ -15,7 +15,11 @@ export type CameraPermission = {
 let lastAnswer: PermissionAnswer | null = null;
 const listeners = new Set<() => void>();
 
+const sameAnswer = (a: PermissionAnswer | null, b: PermissionAnswer): boolean =>
+  a !== null && a.granted === b.granted && a.canAskAgain === b.canAskAgain;
+
 function remember(answer: PermissionAnswer): void {
+  if (sameAnswer(lastAnswer, answer)) return;
   lastAnswer = answer;
   for (const l of [...listeners]) l();
 }
@@ -47,7 +51,8 @@ export function useCameraPermission(): CameraPermission {
 
   const take = useCallback((answer: PermissionAnswer) => {
     remember(answer);
-    if (mounted.current) setPermission(answer);
+    // The same answer read again changes nothing on screen.
+    if (mounted.current) setPermission((prev) => (sameAnswer(prev, answer) ? prev : answer));
   }, []);
 
   const ask = useCallback(() => {
