@@ -23,17 +23,45 @@ function persistence(): Promise<StoragePersistence> {
   return answer;
 }
 
+// The room a probe asks for: about a mark's photo. A refused probe means the next mark fails too.
+const PROBE_BYTES = 256 * 1024;
+const PROBE_NAME = '.velto-room-probe';
+
+/**
+ * Whether the origin can still take a photo's worth of bytes, found by writing them: the
+ * browser's estimate does not always reflect the quota in force, and the database's worker hands
+ * a refused write on as a plain I/O failure.
+ */
+async function roomRefused(): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const handle = await root.getFileHandle(PROBE_NAME, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(new Uint8Array(PROBE_BYTES));
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+    return false;
+  } catch (e) {
+    return reportsStorageFull(e);
+  } finally {
+    await root.removeEntry(PROBE_NAME).catch(() => undefined);
+  }
+}
+
+async function littleRoomLeft(): Promise<boolean> {
+  const { usage, quota } = await navigator.storage.estimate();
+  return usage !== undefined && quota !== undefined && quota - usage < FULL_MARGIN_BYTES;
+}
+
 export const webStorage: StoragePort = {
   persistence,
   async isFull(error) {
     if (reportsStorageFull(error)) return true;
-    // The database's worker passes a refused write on as a plain I/O failure: judge it by the
-    // room left.
-    try {
-      const { usage, quota } = await navigator.storage.estimate();
-      return usage !== undefined && quota !== undefined && quota - usage < FULL_MARGIN_BYTES;
-    } catch {
-      return false;
-    }
+    if (await roomRefused().catch(() => false)) return true;
+    return littleRoomLeft().catch(() => false);
   },
 };
