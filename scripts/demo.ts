@@ -10,6 +10,7 @@ import { demoLicenses } from './demoSheets';
 import { ROOT, ensureWebBuild } from './demoWebBuild';
 
 const DEMO_DIR = path.join(ROOT, '.demo');
+const PARENT_CHECK_MS = 500;
 
 const { values } = parseArgs({
   options: {
@@ -18,6 +19,7 @@ const { values } = parseArgs({
     cert: { type: 'string' },
     key: { type: 'string' },
     sheets: { type: 'boolean', default: false },
+    web: { type: 'string' },
     db: { type: 'string', default: path.join(DEMO_DIR, 'velto-demo.db') },
   },
 });
@@ -35,9 +37,10 @@ if ((values.cert === undefined) !== (values.key === undefined)) {
 
 async function main(): Promise<void> {
   mkdirSync(DEMO_DIR, { recursive: true });
-  const build = ensureWebBuild(path.join(DEMO_DIR, 'web'), (line) =>
-    process.stdout.write(`${line}\n`),
-  );
+  // --web serves an export made elsewhere (scripts/finishWebExport.ts run over it) as it is.
+  const build = values.web
+    ? { dir: path.resolve(values.web), rebuilt: false, ms: 0 }
+    : ensureWebBuild(path.join(DEMO_DIR, 'web'), (line) => process.stdout.write(`${line}\n`));
   if (build.rebuilt) process.stdout.write(`Web app built in ${(build.ms / 1000).toFixed(1)} s\n`);
   const demo = await startDemoServer({
     webDir: build.dir,
@@ -90,6 +93,11 @@ async function main(): Promise<void> {
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  // npm passes on only SIGINT and SIGTERM; whatever else ends it, the demo ends with it.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
 }
 
 main().catch((e: unknown) =>
