@@ -12,7 +12,12 @@ const TLS_HANDSHAKE = 0x16;
  */
 export function redirectPlainHttp(server: https.Server, firstByteTimeoutMs: number): () => void {
   const plain = http.createServer((req, res) => {
-    const host = req.headers.host ?? `${server.address()}`;
+    const host = req.headers.host;
+    // Without the address the client used there is nowhere to send it.
+    if (!host) {
+      res.writeHead(400, { connection: 'close' });
+      return res.end();
+    }
     res.writeHead(308, {
       location: `https://${host}${req.url ?? '/'}`,
       'cache-control': 'no-store',
