@@ -1,15 +1,24 @@
 // The build configuration over app.json. The app holds face photos and personal data on cheap
 // shared phones: it asks only for what it uses, keeps its data out of cloud backups, and talks
-// plain HTTP only to a development server.
+// plain HTTP only in a development build, and there only to the development machine.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 /** Overrides `extra.apiBaseUrl` at build time (EAS profiles, CI). */
 export const API_BASE_URL_ENV = 'VELTO_API_BASE_URL';
-/** Set by release profiles: the build fails unless the server address is https://. */
-export const REQUIRE_HTTPS_ENV = 'VELTO_REQUIRE_HTTPS';
+/** The build profile, set by each profile of eas.json; unset, the build is a development one. */
+export const BUILD_PROFILE_ENV = 'VELTO_BUILD_PROFILE';
+/** Set by EAS for every build: a profile added to eas.json without the variable above. */
+const EAS_PROFILE_ENV = 'EAS_BUILD_PROFILE';
+export const DEVELOPMENT_PROFILE = 'development';
 /** What the app talks to when no address is configured: the development machine (emulator). */
 export const DEV_API_BASE_URL = 'http://10.0.2.2:3001';
+/**
+ * Where a debug build loads its JavaScript from the development machine: the emulator's alias
+ * of the host, and the host through `adb reverse` on a phone.
+ */
+export const BUNDLER_HOSTS = ['10.0.2.2', 'localhost'] as const;
+/** The project's own plugin that writes the Android network security configuration. */
+const NETWORK_SECURITY_PLUGIN = './plugins/withNetworkSecurity';
 
 export const ANDROID_PACKAGE = 'com.velto.attendance';
 
@@ -72,25 +81,31 @@ export function effectiveApiBaseUrl(configured: unknown): string {
     : DEV_API_BASE_URL;
 }
 
-/** Plain HTTP is allowed only towards an http:// address, which only a development server has. */
-export function allowsCleartext(apiBaseUrl: string): boolean {
-  return /^http:\/\//i.test(apiBaseUrl);
+/** Every profile but development is a release: licenses and photos travel over TLS only. */
+export function isReleaseProfile(profile: string): boolean {
+  return profile !== DEVELOPMENT_PROFILE;
 }
 
-const withCleartextTraffic: ConfigPlugin<boolean> = (config, allowed) =>
-  withAndroidManifest(config, (c) => {
-    const app = c.modResults.manifest.application?.[0];
-    if (app) app.$['android:usesCleartextTraffic'] = allowed ? 'true' : 'false';
-    return c;
-  });
+/** The hosts a build may reach over plain HTTP: none in a release, else the development machine. */
+export function cleartextHosts(profile: string, apiBaseUrl: string): string[] {
+  if (isReleaseProfile(profile)) return [];
+  const hosts: string[] = [...BUNDLER_HOSTS];
+  if (/^http:\/\//i.test(apiBaseUrl)) {
+    const host = new URL(apiBaseUrl).hostname;
+    if (!hosts.includes(host)) hosts.unshift(host);
+  }
+  return hosts;
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const configured = process.env[API_BASE_URL_ENV] ?? config.extra?.apiBaseUrl ?? '';
   const apiBaseUrl = effectiveApiBaseUrl(configured);
-  if (process.env[REQUIRE_HTTPS_ENV] === '1' && !/^https:\/\//i.test(apiBaseUrl)) {
-    // A store build left on the development address would send licenses and photos in the clear.
+  const profile =
+    process.env[BUILD_PROFILE_ENV] || process.env[EAS_PROFILE_ENV] || DEVELOPMENT_PROFILE;
+  if (isReleaseProfile(profile) && !/^https:\/\//i.test(apiBaseUrl)) {
+    // A release left on the development address would send licenses and photos in the clear.
     throw new Error(
-      `${REQUIRE_HTTPS_ENV}=1 needs an https:// server address in ${API_BASE_URL_ENV} or extra.apiBaseUrl`,
+      `The ${profile} build needs an https:// server address in ${API_BASE_URL_ENV} or extra.apiBaseUrl`,
     );
   }
 
@@ -115,6 +130,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     recordAudioAndroid: false,
     enableBackgroundPlayback: false,
   });
+  // Listed as a plugin rather than imported: the config loader compiles only this file.
+  plugins = withPluginOptions(plugins, NETWORK_SECURITY_PLUGIN, {
+    cleartextHosts: cleartextHosts(profile, apiBaseUrl),
+  });
   plugins = withPluginOptions(plugins, 'expo-splash-screen', {
     backgroundColor: '#0c0d10',
     image: './assets/logo.png',
@@ -138,5 +157,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins,
     extra: { ...config.extra, apiBaseUrl: configured },
   };
-  return withCleartextTraffic(expo, allowsCleartext(apiBaseUrl));
+  return expo;
 };

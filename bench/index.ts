@@ -1,10 +1,11 @@
-// npm run bench [store|sync|views|web]: each benchmark prints its figures beside a raw baseline
+// npm run bench [store|sync|views|web|photos]: each benchmark prints its figures beside a raw baseline
 // measured in the same run, as ratios.
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   store: () => import('./store'),
   sync: () => import('./sync'),
   views: () => import('./views'),
   web: () => import('./web'),
+  photos: () => import('./photos'),
 };
 
 async function main(): Promise<void> {

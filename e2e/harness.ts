@@ -8,6 +8,7 @@ import axe from 'axe-core';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../scripts/demoServer';
+import { expectNoEngineCode } from './engineCodes';
 import { writeBlankVideo, writeQrVideo } from './fakeCamera';
 import { CAMERA_DIR, SCREENS_DIR, WEB_DIR } from './paths';
 
@@ -64,7 +65,7 @@ export type Kiosk = {
   page: Page;
   /** Every request whose address is not on 127.0.0.1 (data: and blob: are local). */
   offsite: string[];
-  /** Errors thrown in the page and not caught. */
+  /** Errors thrown in the page and not caught, and files the page could no longer read. */
   pageErrors: string[];
 };
 
@@ -123,6 +124,9 @@ export async function openKiosk(
   page.on('pageerror', (e) => pageErrors.push(e.message));
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) refusedByPolicy.push(m.text());
+    // A photo address released while an image still draws it: the image stays empty.
+    if (m.type() === 'error' && m.text().includes('ERR_FILE_NOT_FOUND'))
+      pageErrors.push(`${m.text()} ${m.location().url}`);
   });
   if (opts.navigate !== false) await page.goto('/');
   return { context, page, offsite, pageErrors };
@@ -184,6 +188,7 @@ export function screenLog(): ScreenLog {
           .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       );
       await screenshot(page, name);
+      await expectNoEngineCode(page, name);
       const violations = await seriousViolations(page);
       if (violations.length) found.push({ screen: name, violations });
     },

@@ -49,6 +49,7 @@ test('scan a badge: checks, countdown, photo, success, upload with the photo, fr
 
   // The fresh scan screen still sees the badge, which has just made its mark: it starts no other.
   await sees(page, 'Apunta al código');
+  await sees(page, `${JOSE.name} ya marcó hace un momento`);
   await page.waitForTimeout(3000);
   await sees(page, 'Apunta al código');
   await screens.check(page, 'marcar-4-escaner-de-nuevo');

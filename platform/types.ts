@@ -97,6 +97,16 @@ export type FileInfo = {
   size: number;
 };
 
+export type FolderEntry = {
+  /** The entry's name inside the folder, as stored (not percent-encoded). */
+  name: string;
+  isDirectory: boolean;
+  /** Bytes; 0 for folders. */
+  size: number;
+  /** Last change of the content, in ms since the epoch; 0 when the platform cannot tell. */
+  modifiedAt: number;
+};
+
 export type DisplayableFile = {
   /** An address an image component can show. */
   uri: string;
@@ -115,10 +125,25 @@ export type FilesPort = {
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; a missing one is no error. */
   delete(uri: string): Promise<void>;
+  /** The entries directly inside a folder; a missing folder has none. */
+  list(uri: string): Promise<FolderEntry[]>;
   /** Reads a whole file as standard Base64 without line breaks. */
   readAsBase64(uri: string): Promise<string>;
   /** An address an image can show for a stored file; on the phone the file address itself. */
   toDisplayUri(uri: string): Promise<DisplayableFile>;
+};
+
+/**
+ * Whether the platform keeps the app's data until the app removes it ("persistent"), or may clear
+ * it under storage pressure or when the user clears the browser's data ("best-effort").
+ */
+export type StoragePersistence = 'persistent' | 'best-effort';
+
+export type StoragePort = {
+  /** How safely the stored marks and photos are kept; the platform is asked once per start. */
+  persistence(): Promise<StoragePersistence>;
+  /** Whether a write failed because the device's (or the browser's) storage is full. */
+  isFull(error: unknown): Promise<boolean>;
 };
 
 export type BuildConfig = {
@@ -151,7 +176,14 @@ export type SchedulerPort = {
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
 export type Position = {
-  coords?: { latitude: number; longitude: number } | null;
+  coords?: {
+    latitude: number;
+    longitude: number;
+    /** Radius in metres around the point within which the device likely stands; null when unknown. */
+    accuracy?: number | null;
+  } | null;
+  /** The fix comes from a mock-location provider. Absent where the platform cannot tell (the web). */
+  mocked?: boolean;
 };
 
 /** A permission as the platform reports it. */
@@ -166,7 +198,7 @@ export type LocationPort = {
   getForegroundPermission(): Promise<PermissionAnswer>;
   /** Requests the foreground location permission (may show the system prompt). */
   requestForegroundPermission(): Promise<{ status: PermissionStatus; canAskAgain: boolean }>;
-  /** One current position with high accuracy. */
+  /** One current position with high accuracy, with its accuracy and mock signal where known. */
   getCurrentPosition(): Promise<Position | null>;
 };
 
@@ -187,7 +219,10 @@ export type ScannedCode = {
 
 export type CameraPreviewHandle = {
   /** Takes a still JPEG photo; the address of the file, or null when the camera gave none. */
-  takePicture(options: { quality: number; skipProcessing: boolean }): Promise<{ uri: string } | null>;
+  takePicture(options: {
+    quality: number;
+    skipProcessing: boolean;
+  }): Promise<{ uri: string } | null>;
 };
 
 export type CameraPreviewProps = {
@@ -271,6 +306,7 @@ export type Platform = {
   http: HttpPort;
   network: NetworkPort;
   files: FilesPort;
+  storage: StoragePort;
   config: BuildConfig;
   scheduler: SchedulerPort;
   location: LocationPort;

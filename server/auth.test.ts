@@ -5,14 +5,7 @@ import path from 'node:path';
 
 import { TEST } from './fixtures';
 import { startServer, type TestServer } from './index';
-import {
-  addressKey,
-  LOGIN_ATTEMPTS,
-  LOGIN_IN_FLIGHT,
-  LOGIN_WAITING,
-  LOGIN_WINDOW_MS,
-} from './loginThrottle';
-import { TOKENS_PER_LICENSE } from './routes/auth';
+import { addressKey } from './loginThrottle';
 import { client, markBody, signedIn } from './testing';
 
 const L = TEST.licenses;
@@ -137,7 +130,7 @@ describe('failed logins from one address', () => {
       const answers = await Promise.all(wrong(server, 30));
       const refused = answers.filter((a) => a.status === 401);
       const turned = answers.filter((a) => a.status === 429);
-      expect(refused.length).toBeLessThanOrEqual(LOGIN_ATTEMPTS);
+      expect(refused.length).toBeLessThanOrEqual(10);
       expect(refused.length + turned.length).toBe(30);
       for (const a of turned)
         expect(a.json.error).toEqual(expect.stringMatching(/Intente de nuevo/));
@@ -150,9 +143,8 @@ describe('failed logins from one address', () => {
     const server = await throttled();
     try {
       const answers = await Promise.all(
-        Array.from({ length: LOGIN_IN_FLIGHT + LOGIN_WAITING }, () =>
-          client(server).login(L.twoProjects),
-        ),
+        // Two sign-ins in flight and eight waiting their turn, per address.
+        Array.from({ length: 10 }, () => client(server).login(L.twoProjects)),
       );
       expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
     } finally {
@@ -163,7 +155,7 @@ describe('failed logins from one address', () => {
   test('a success forgives none of the earlier failures of its address', async () => {
     const server = await throttled();
     try {
-      for (let i = 0; i < LOGIN_ATTEMPTS - 1; i++) {
+      for (let i = 0; i < 9; i++) {
         expect((await client(server).login(`bad-${i}`)).status).toBe(401);
       }
       expect((await client(server).login(L.oneProject)).status).toBe(200);
@@ -177,7 +169,7 @@ describe('failed logins from one address', () => {
   test('the right license from a blocked address is answered 429 at once, with a wait within the window', async () => {
     const server = await throttled();
     try {
-      for (let i = 0; i < LOGIN_ATTEMPTS; i++) await client(server).login(`bad-${i}`);
+      for (let i = 0; i < 10; i++) await client(server).login(`bad-${i}`);
       const res = await fetch(`${server.url}/api/velto/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -186,7 +178,7 @@ describe('failed logins from one address', () => {
       expect(res.status).toBe(429);
       const wait = Number(res.headers.get('retry-after'));
       expect(wait).toBeGreaterThan(0);
-      expect(wait).toBeLessThanOrEqual(LOGIN_WINDOW_MS / 1000);
+      expect(wait).toBeLessThanOrEqual(300);
       expect(await res.json()).toMatchObject({ error: expect.any(String) });
     } finally {
       await server.close();
@@ -303,8 +295,8 @@ describe('live tokens', () => {
       const first = await signedIn(server, L.oneProject);
       const other = await signedIn(server, L.twoProjects);
       let last = first;
-      for (let i = 0; i < TOKENS_PER_LICENSE; i++) last = await signedIn(server, L.oneProject);
-      expect(server.inspect.tokens(L.oneProject)).toBe(TOKENS_PER_LICENSE);
+      for (let i = 0; i < 32; i++) last = await signedIn(server, L.oneProject);
+      expect(server.inspect.tokens(L.oneProject)).toBe(32);
       expect((await first.request('GET', '/api/velto/me')).status).toBe(401);
       expect((await last.request('GET', '/api/velto/me')).status).toBe(200);
       expect((await other.request('GET', '/api/velto/me')).status).toBe(200);

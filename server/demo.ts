@@ -60,7 +60,8 @@ const F = DEMO.projects.fenced;
 const O = DEMO.projects.open;
 
 // Yesterday's shift on the fenced site, as another phone uploaded it: the records list shows
-// these from the server, photos through the download.
+// these from the server, photos through the download. Days and hours are the site's, whatever
+// zone the server machine keeps.
 const near = (dLat: number) => `${(9.93696 + dLat).toFixed(6)},-84.106950`;
 const yesterday = (staffId: string, n: number, time: string): SeedMark => ({
   clientId: `demo-seed-${staffId}-${n}`,

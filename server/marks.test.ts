@@ -5,7 +5,6 @@ import path from 'node:path';
 
 import { TEST } from './fixtures';
 import { startServer, type TestServer } from './index';
-import { MARK_MAX_AGE_MS } from './markTime';
 import { markBody, signedIn, type Client } from './testing';
 
 const { workers: W, projects: P, licenses: L, positions: POS } = TEST;
@@ -263,6 +262,8 @@ describe('GET marks', () => {
 describe('mark times', () => {
   const HOUR = 3_600_000;
   const DAY_MS = 86_400_000;
+  // Marks are taken for 45 days after their instant.
+  const OFFLINE_WINDOW_MS = 45 * DAY_MS;
   // The wall-clock text of an instant in a zone `offsetH` hours east of UTC.
   const wall = (ms: number, offsetH = -6) =>
     new Date(ms + offsetH * HOUR).toISOString().slice(0, 19).replace('T', ' ');
@@ -275,7 +276,7 @@ describe('mark times', () => {
     ['ten minutes ahead', () => timed(Date.now() + 10 * 60_000), 'timestamp'],
     [
       'older than the offline window',
-      () => timed(Date.now() - MARK_MAX_AGE_MS - DAY_MS),
+      () => timed(Date.now() - OFFLINE_WINDOW_MS - DAY_MS),
       'timestamp',
     ],
     [
@@ -298,7 +299,7 @@ describe('mark times', () => {
   });
 
   test.each([
-    ['late in the offline window', () => timed(Date.now() - MARK_MAX_AGE_MS + HOUR)],
+    ['late in the offline window', () => timed(Date.now() - OFFLINE_WINDOW_MS + HOUR)],
     ['two minutes ahead (a clock running fast)', () => timed(Date.now() + 2 * 60_000)],
     ['from UTC+14', () => timed(Date.now(), wall(Date.now(), 14))],
     ['from UTC-12', () => timed(Date.now(), wall(Date.now(), -12))],

@@ -3,7 +3,6 @@ import net from 'node:net';
 import { DEMO } from './demo';
 import { TEST } from './fixtures';
 import { startServer, type TestServer } from './index';
-import { PHOTO_UPLOADS_AT_FULL_SIZE } from './routes/photos';
 import { client, fakeJpeg, markBody, signedIn, type Client } from './testing';
 
 const MAX = 4096;
@@ -46,33 +45,60 @@ test('a photo goes up and comes back byte for byte, and the list marks it', asyn
   expect(server.inspect.marks()[0]?.hasPhoto).toBe(true);
 });
 
-test('a photo is attached once: the same bytes again answer 200, others 409', async () => {
+/** A mark of the fenced project, which both users of tenant A have, uploaded by `c`. */
+const fencedMark = async () =>
+  String(
+    (
+      await c.request(
+        'POST',
+        '/api/velto/marks',
+        markBody({
+          staffId: TEST.workers.todos,
+          qr: 'CD-34',
+          projectId: TEST.projects.fenced,
+          location: TEST.positions.inside,
+        }),
+      )
+    ).json.clockId,
+  );
+
+test.each([
+  ['a session of another tenant', 404, TEST.licenses.tenantB, false],
+  ['a user of the tenant without the mark’s project', 404, TEST.licenses.oneProject, false],
+  ['another license of the tenant whose user has the project', 200, TEST.licenses.oneProject, true],
+  ['another session of the uploading license', 200, TEST.licenses.twoProjects, false],
+])('the first photo of a mark brought by %s answers %d', async (_, status, license, fenced) => {
+  const id = fenced ? await fencedMark() : clockId;
+  const jpeg = fakeJpeg(100);
+  expect((await patch(id, jpeg.toString('base64'), await signedIn(server, license))).status).toBe(
+    status,
+  );
+  expect(server.inspect.photo(id)).toEqual(status === 200 ? jpeg : null);
+});
+
+test.each([
+  ['the session that attached it', false],
+  ['another license of the tenant whose user has the project', true],
+])('a photo is attached once: from %s the same bytes answer 200, others 409', async (_, other) => {
+  const id = await fencedMark();
+  const who = other ? await signedIn(server, TEST.licenses.oneProject) : c;
   const first = fakeJpeg(100);
-  expect((await patch(clockId, first.toString('base64'))).status).toBe(200);
-  expect((await patch(clockId, first.toString('base64'))).status).toBe(200);
-  const other = await patch(clockId, fakeJpeg(100, 0x22).toString('base64'));
-  expect(other.status).toBe(409);
-  expect(other.json.error).toEqual(expect.any(String));
-  expect(server.inspect.photo(clockId)?.equals(first)).toBe(true);
+  expect((await patch(id, first.toString('base64'))).status).toBe(200);
+  expect((await patch(id, first.toString('base64'), who)).status).toBe(200);
+  const replaced = await patch(id, fakeJpeg(100, 0x22).toString('base64'), who);
+  expect(replaced.status).toBe(409);
+  expect(replaced.json.error).toEqual(expect.any(String));
+  expect(server.inspect.photo(id)?.equals(first)).toBe(true);
 });
 
-test('only a session of the license that uploaded the mark attaches its photo', async () => {
-  const sameLicense = await signedIn(server);
-  const oneProject = await signedIn(server, TEST.licenses.oneProject);
-  const jpeg = fakeJpeg(100).toString('base64');
-  expect((await patch(clockId, jpeg, oneProject)).status).toBe(404);
-  expect(server.inspect.photo(clockId)).toBeNull();
-  expect((await patch(clockId, jpeg, sameLicense)).status).toBe(200);
-});
-
-test('a mark seeded on the server (no uploading license) takes no photo from a client', async () => {
+test('a mark seeded on the server keeps its photo: a client’s photo is refused', async () => {
   const seeded = await startServer({ port: 0, seed: 'demo' });
   try {
     const sup = await signedIn(seeded, DEMO.licenses.supervisor);
     const yesterday = seeded.inspect.marks().find((m) => m.hasPhoto);
     const before = seeded.inspect.photo(String(yesterday?.clockId));
     const a = await patch(String(yesterday?.clockId), fakeJpeg(6).toString('base64'), sup);
-    expect(a.status).toBe(404);
+    expect(a.status).toBe(409);
     expect(seeded.inspect.photo(String(yesterday?.clockId))?.equals(before as Buffer)).toBe(true);
   } finally {
     await seeded.close();
@@ -134,9 +160,9 @@ test('photo routes need a token', async () => {
 
 test('photo bodies in flight are bounded: beyond the bound 503, and the room comes back', async () => {
   const route = 'PATCH /api/velto/marks/:clockId/photo';
-  // Uploads whose bodies are still arriving, each declaring a full-size photo.
+  // Four uploads whose bodies are still arriving, each declaring a full-size photo: the bound.
   const bodyLimit = Math.ceil(MAX / 3) * 4 + 4096;
-  const slow = Array.from({ length: PHOTO_UPLOADS_AT_FULL_SIZE }, () => {
+  const slow = Array.from({ length: 4 }, () => {
     const socket = net.connect(server.port, '127.0.0.1');
     socket.on('error', () => {});
     socket.write(
@@ -146,7 +172,7 @@ test('photo bodies in flight are bounded: beyond the bound 503, and the room com
     );
     return socket;
   });
-  while (server.inspect.requests(route) < PHOTO_UPLOADS_AT_FULL_SIZE) {
+  while (server.inspect.requests(route) < 4) {
     await new Promise((r) => setTimeout(r, 10));
   }
   const res = await fetch(`${server.url}/api/velto/marks/${clockId}/photo`, {

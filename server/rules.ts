@@ -46,6 +46,10 @@ export function fenceRadiusMeters(value: unknown): number | null {
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
+/**
+ * The zone verdict for a mark's position. The wire carries the position only: whether the phone's
+ * fix was simulated or vague is judged on the phone, which keeps such a mark from being sent.
+ */
 export function evaluateFence(
   deviceLocation: string | null,
   siteLocation: string | null,

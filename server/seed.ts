@@ -21,14 +21,14 @@ export type SeedUser = {
   license: string;
   projectIds: readonly string[];
 };
-/** A mark already on the server, placed on a local day counted back from the day of seeding. */
+/** A mark already on the server, placed on a site day counted back from the day of seeding. */
 export type SeedMark = {
   clientId: string;
   userId: string;
   staffId: string;
   projectId: string;
   daysAgo: number;
-  /** Wall-clock time 'HH:MM:SS' on that day. */
+  /** Wall-clock time 'HH:MM:SS' on that day, at the site. */
   time: string;
   location?: string;
   photo?: Buffer;
@@ -43,22 +43,53 @@ export type SeedTenant = {
   marks?: readonly SeedMark[];
 };
 
+/** The sites' zone, in which seed marks' days and wall-clock times are read. */
+const SITE_TIME_ZONE = 'America/Costa_Rica';
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
+const siteClock = new Intl.DateTimeFormat('en-US', {
+  timeZone: SITE_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
+/** Year, month, day, hour, minute and second that a clock at the site reads at an instant. */
+function siteWallClock(ms: number): [number, number, number, number, number, number] {
+  const parts = siteClock.formatToParts(new Date(ms));
+  const get = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((p) => p.type === type)?.value);
+  return [get('year'), get('month'), get('day'), get('hour'), get('minute'), get('second')];
+}
+
+/** How far the site's clock runs ahead of UTC at an instant. */
+function siteOffsetMs(ms: number): number {
+  const [y, mo, d, h, mi, s] = siteWallClock(ms);
+  return Date.UTC(y, mo - 1, d, h, mi, s) - Math.floor(ms / 1000) * 1000;
+}
+
+/** The instant at which the site's clock reads this civil time (given as if it were UTC). */
+function siteInstant(civilAsUtcMs: number): number {
+  const guess = civilAsUtcMs - siteOffsetMs(civilAsUtcMs);
+  // A second look settles a guess that fell on the other side of an offset change.
+  return civilAsUtcMs - siteOffsetMs(guess);
+}
+
 function insertSeedMarks(store: Store, databaseId: string, marks: readonly SeedMark[]): void {
-  const today = new Date();
+  // The site's today, not the server machine's: the two differ on a server kept in UTC.
+  const [year, month, date] = siteWallClock(Date.now());
   const placed = marks
     .map((m) => {
       const [h = 0, min = 0, sec = 0] = m.time.split(':').map(Number);
-      const d = new Date(
-        today.getFullYear(),
-        today.getMonth(),
-        today.getDate() - m.daysAgo,
-        h,
-        min,
-        sec,
-      );
-      const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      const civil = Date.UTC(year, month - 1, date - m.daysAgo, h, min, sec);
+      const c = new Date(civil);
+      const day = `${c.getUTCFullYear()}-${pad(c.getUTCMonth() + 1)}-${pad(c.getUTCDate())}`;
+      const d = new Date(siteInstant(civil));
       return { m, d, day, localTime: `${day} ${m.time}` };
     })
     .sort((a, b) => a.d.getTime() - b.d.getTime());

@@ -1,6 +1,7 @@
 // The visual kit: one dark theme and the small set of controls every screen draws with.
-export { colors, fixedColors, fonts, MIN_TOUCH, radius, spacing } from './theme';
+export { colors, columnWidth, fixedColors, fonts, MIN_TOUCH, radius, spacing } from './theme';
 export { Screen, type ScreenProps } from './Screen';
+export { column, type ColumnWidth } from './Column';
 export { Card, type CardProps } from './Card';
 export { Button, type ButtonProps } from './Button';
 export { buttonColors, type ButtonColors, type ButtonVariant } from './buttonColors';
@@ -10,6 +11,7 @@ export { avatarFontSize, avatarInitials, avatarRadius, type AvatarPerson } from 
 export { Tag, type TagProps } from './Tag';
 export { tagColor } from './tagColor';
 export { Chip, type ChipProps } from './Chip';
+export { ChipRow, type ChipRowProps } from './ChipRow';
 export { Eyebrow, H1, H2, SectionTitle, type SectionTitleProps } from './Typography';
 export { MetaCell, type MetaCellProps } from './MetaCell';
 export { EmptyState, type EmptyStateProps } from './EmptyState';

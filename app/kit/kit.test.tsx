@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import {
   AlertHost,
@@ -10,9 +11,11 @@ import {
   Button,
   buttonColors,
   Chip,
+  ChipRow,
   IconButton,
   colors,
   fixedColors,
+  SearchField,
   showAlert,
   tagColor,
 } from './index';
@@ -134,7 +137,8 @@ test.each([
   ['in', colors.clockIn],
   ['out', colors.clockOut],
   [undefined, colors.textMuted],
-  ['review', colors.textMuted],
+  ['review', fixedColors.reviewAmber],
+  ['x', colors.textMuted],
 ])('a tag of kind %p is drawn in %p', (kind, color) => {
   expect(tagColor(kind)).toBe(color);
 });
@@ -195,5 +199,70 @@ describe('the kit dialog', () => {
     } finally {
       p.systemAlert = null;
     }
+  });
+});
+
+describe('touch', () => {
+  /** The side of a drawn box along one axis: its fixed size or its minimum, whichever is larger. */
+  const side = (style: unknown, axis: 'width' | 'height') => {
+    const s = StyleSheet.flatten(style as never) as Record<string, unknown>;
+    const min = `min${axis[0]!.toUpperCase()}${axis.slice(1)}`;
+    return Math.max(Number(s[axis] ?? 0), Number(s[min] ?? 0));
+  };
+
+  test.each<[string, () => ReactElement, string, string]>([
+    ['a button', () => <Button title="OK" />, 'button', 'OK'],
+    ['an icon button', () => <IconButton icon="close" label="Cerrar" />, 'button', 'Cerrar'],
+    [
+      'a switch',
+      () => <IconButton icon="flash" label="Linterna" active={false} />,
+      'switch',
+      'Linterna',
+    ],
+    ['a chip', () => <Chip label="TI" />, 'tab', 'TI'],
+    [
+      "a search field's clear control",
+      () => (
+        <SearchField value="ana" onChangeText={() => {}} placeholder="" label="Buscar" clearable />
+      ),
+      'button',
+      'Borrar búsqueda',
+    ],
+  ])('%s takes touches over at least 48 × 48', (_what, draw, role, name) => {
+    render(draw());
+    const target = screen.getByRole(role, { name });
+    expect(side(target.props.style, 'width')).toBeGreaterThanOrEqual(48);
+    expect(side(target.props.style, 'height')).toBeGreaterThanOrEqual(48);
+  });
+
+  test('a chip row that runs past the screen shows on which side more chips lie', () => {
+    render(
+      <ChipRow>
+        {['Todos', 'Obra civil', 'Electricidad', 'Acabados', 'Seguridad'].map((d) => (
+          <Chip key={d} label={d} />
+        ))}
+      </ChipRow>,
+    );
+    // A scroll view is no accessibility element of its own: found by the role it hands on.
+    const row = screen.UNSAFE_getByProps({ role: 'tablist', horizontal: true });
+    const hints = () =>
+      (['start', 'end'] as const).filter((side) =>
+        screen.queryByTestId(`chip-row-more-${side}`, { includeHiddenElements: true }),
+      );
+    const scrollTo = (x: number) =>
+      fireEvent.scroll(row, { nativeEvent: { contentOffset: { x, y: 0 } } });
+
+    expect(hints()).toEqual([]);
+    fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 48 } } });
+    fireEvent(row, 'contentSizeChange', 700, 48);
+    expect(hints()).toEqual(['end']);
+    scrollTo(120);
+    expect(hints()).toEqual(['start', 'end']);
+    scrollTo(340);
+    expect(hints()).toEqual(['start']);
+    // Wide enough for every chip: nothing to hint at.
+    scrollTo(0);
+    fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 48 } } });
+    expect(hints()).toEqual([]);
   });
 });

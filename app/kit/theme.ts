@@ -65,3 +65,9 @@ export const fonts = {
 
 /** The smallest side of anything the operator touches. */
 export const MIN_TOUCH = 48;
+
+/**
+ * Widest a screen's content is drawn, centred, on screens wider than a phone: forms, sheets and a
+ * single record stay `narrow`; lists may be `wide`. Camera pictures are never held to it.
+ */
+export const columnWidth = { narrow: 560, wide: 840 } as const;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Button, colors, fonts, Icon, spacing } from '../kit';
+import { Button, colors, column, fonts, Icon, spacing } from '../kit';
 
 // Pieces both camera screens draw over or instead of the picture.
 
@@ -25,7 +25,7 @@ export function PermissionPanel({ title, hint, buttonTitle, onPress }: Permissio
         {title}
       </Text>
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
-      <Button title={buttonTitle} onPress={onPress} style={styles.button} />
+      <Button title={buttonTitle} onPress={onPress} style={[styles.button, column.narrow]} />
     </View>
   );
 }

@@ -117,6 +117,28 @@ async function openFace(params: FaceParams = face()) {
 
 const shown = (text: string) => screen.queryByText(text) !== null;
 
+const OFFLINE_LINE = 'Guardada en el dispositivo · se enviará al volver la conexión';
+
+/** Lets the database file grow no further, and fills what room is left with other marks. */
+async function fillDatabase() {
+  const db = await getDb();
+  const pages = await db.getFirst<{ page_count: number }>('PRAGMA page_count');
+  await db.execBatch(`PRAGMA max_page_count = ${pages?.page_count ?? 1}`);
+  for (let i = 0; ; i += 1) {
+    if (i > 1000) throw new Error('the database never filled up');
+    const stored = await addMark({
+      id: `m-filler-${i}`,
+      clientId: `c-filler-${i}-${'x'.repeat(200)}`,
+      workerId: 'w-filler',
+      date: new Date().toISOString(),
+    }).then(
+      () => true,
+      () => false,
+    );
+    if (!stored) return;
+  }
+}
+
 describe('countdown and capture', () => {
   test('3 for 500 ms, then 2 and 1; the front photo comes 180 ms after the flash, at 2500 ms', async () => {
     await openFace();
@@ -258,6 +280,21 @@ describe('the stored mark', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
     await advance(180);
     await until(() => shown('Salida registrada'));
+    // The stored mark, not only the banner: the type shown is the type stored.
+    const stored = (await getMarks()).filter((m) => m.id !== 'm-earlier');
+    expect(stored.map((m) => m.type)).toEqual(['out']);
+  });
+
+  test.each([
+    ['with the device offline, it says the mark waits on the device', false, true],
+    ['online, it says nothing more', true, false],
+  ])('the success view %s', async (_s, connected, line) => {
+    testPlatform().network.set({ isConnected: connected });
+    await openFace();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => shown('Marca confirmada'));
+    expect(shown(OFFLINE_LINE)).toBe(line);
   });
 
   test('a success at 7:05 in the morning shows 07:05', async () => {
@@ -339,6 +376,112 @@ describe('zone check', () => {
   });
 });
 
+describe('simulated and vague fixes', () => {
+  // Due north of the fenced project's centre (TEST.positions.site): 67 m and 334 m.
+  const INSIDE = { latitude: 9.935312, longitude: -84.087521 };
+  const OUTSIDE = { latitude: 9.937712, longitude: -84.087521 };
+  const SIMULATED =
+    'El dispositivo informa una ubicación simulada. Desactive las aplicaciones de ubicación falsa para marcar en este proyecto.';
+
+  test('a simulated fix on a project with a zone is refused, and nothing is taken or stored', async () => {
+    await selectProject(TEST.projects.fenced);
+    location().setPosition({ ...INSIDE, accuracy: 5, mocked: true });
+    await openFace();
+    expect(alertShown()).toEqual({
+      title: 'Ubicación simulada',
+      message: SIMULATED,
+      buttons: ['OK'],
+    });
+    await advance(5000);
+    expect(camera().photosTaken()).toHaveLength(0);
+    await act(async () => pressAlertButton('OK'));
+    await flush();
+    expect(shown('route:MarkScan')).toBe(true);
+    expect(await getMarks()).toEqual([]);
+  });
+
+  test('a simulated fix on a project without a zone: the mark goes on and is stored as ever', async () => {
+    location().setPosition({ ...INSIDE, accuracy: 900, mocked: true });
+    await openFace();
+    expect(alertShown()).toBeNull();
+    expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => shown('Marca confirmada'));
+    expect((await getMarks()).map((m) => m.location)).toEqual(['9.935312,-84.087521']);
+  });
+
+  test('a vague fix is asked again while the screen says so; a precise one starts the countdown', async () => {
+    await selectProject(TEST.projects.fenced);
+    location().setPositions([
+      { ...INSIDE, accuracy: 400 },
+      { ...INSIDE, accuracy: 220 },
+      { ...INSIDE, accuracy: 35 },
+    ]);
+    await openFace();
+    expect(shown('Mejorando la precisión del GPS…')).toBe(true);
+    expect(screen.queryByLabelText(/Foto en/)).toBeNull();
+    await advance(1999);
+    expect(shown('Mejorando la precisión del GPS…')).toBe(true);
+    await advance(1);
+    expect(shown('Mejorando la precisión del GPS…')).toBe(false);
+    expect(alertShown()).toBeNull();
+    expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+
+    await advance(2680);
+    await until(() => shown('Marca confirmada'));
+    expect((await getMarks()).map((m) => m.location)).toEqual(['9.935312,-84.087521']);
+  });
+
+  test.each([
+    [
+      'still vague after 10 s: refused with the best accuracy seen',
+      [
+        { ...INSIDE, accuracy: 400 },
+        { ...INSIDE, accuracy: 260.3 },
+        { ...INSIDE, accuracy: 310 },
+      ],
+      'Ubicación imprecisa',
+      'Precisión del GPS ±261 m; este proyecto pide ±150 m o mejor. Salga a cielo abierto e intente de nuevo.',
+    ],
+    [
+      'the best fix decides: precise, and outside',
+      [
+        { ...INSIDE, accuracy: 800 },
+        { ...OUTSIDE, accuracy: 30 },
+      ],
+      'Fuera de la zona',
+      'Está a 334 m del proyecto. Máximo permitido: 150 m.',
+    ],
+  ])('%s', async (_w, fixes, title, message) => {
+    await selectProject(TEST.projects.fenced);
+    location().setPositions(fixes);
+    await openFace();
+    expect(shown('Mejorando la precisión del GPS…')).toBe(true);
+    if (title === 'Ubicación imprecisa') {
+      await advance(9999);
+      expect(alertShown()).toBeNull();
+      await advance(1);
+    } else {
+      await advance(1000);
+    }
+    expect(alertShown()).toEqual({ title, message, buttons: ['OK'] });
+    await advance(5000);
+    expect(camera().photosTaken()).toHaveLength(0);
+    await act(async () => pressAlertButton('OK'));
+    await flush();
+    expect(shown('route:MarkScan')).toBe(true);
+    expect(await getMarks()).toEqual([]);
+  });
+
+  test('a project without a zone never waits for precision', async () => {
+    location().setPosition({ ...OUTSIDE, accuracy: 800 });
+    await openFace();
+    expect(shown('Mejorando la precisión del GPS…')).toBe(false);
+    expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+  });
+});
+
 describe('failures', () => {
   test('a failed insert: "Error", a fresh scan screen, its own photo gone and another mark\'s kept', async () => {
     mkdirSync(photoFolder(), { recursive: true });
@@ -361,6 +504,25 @@ describe('failures', () => {
     expect(shown('route:MarkScan')).toBe(true);
     expect(photoFiles()).toEqual(['m-1.jpg']);
     expect(readFileSync(`${photoFolder()}m-1.jpg`)).toEqual(theirs);
+    expect(testPlatform().sound.plays()).toBe(0);
+  });
+
+  test('a full storage is named in the alert, and neither the photo nor the mark stays', async () => {
+    await fillDatabase();
+    await openFace();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => alertShown() !== null);
+
+    expect(alertShown()).toEqual({
+      title: 'Almacenamiento lleno',
+      message:
+        'Almacenamiento lleno en este dispositivo: no se guardó la marca. Libere espacio y vuelva a marcar.',
+      buttons: ['OK'],
+    });
+    expect(shown('route:MarkScan')).toBe(true);
+    expect(photoFiles()).toEqual([]);
+    expect((await getMarks()).filter((m) => m.workerId === ANA.id)).toEqual([]);
     expect(testPlatform().sound.plays()).toBe(0);
   });
 
@@ -456,5 +618,12 @@ describe('through both screens', () => {
     await advance(1500);
     await until(() => shown('Apunta al código'));
     expect(shown('Centra tu rostro')).toBe(false);
+
+    // The badge is still in front of the camera: the stored mark holds it, no second face screen.
+    scanCode('CD-34');
+    await flush();
+    expect(shown('Centra tu rostro')).toBe(false);
+    expect(alertShown()).toBeNull();
+    expect(await getMarks()).toHaveLength(1);
   });
 });

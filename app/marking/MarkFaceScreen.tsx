@@ -7,6 +7,7 @@ import {
   Avatar,
   Card,
   colors,
+  column,
   fixedColors,
   fonts,
   Icon,
@@ -15,7 +16,15 @@ import {
   spacing,
 } from '../kit';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
-import { bannerLine, facePrompt, successLabel, successLine, typeWord } from './faceRules';
+import {
+  bannerLine,
+  facePrompt,
+  REFINING_FIX_TEXT,
+  STORED_OFFLINE_LINE,
+  successLabel,
+  successLine,
+  typeWord,
+} from './faceRules';
 import { useMarkFace } from './useMarkFace';
 
 const OVAL_W = 230;
@@ -31,7 +40,14 @@ export function MarkFaceScreen() {
   const { Preview } = platform().camera;
 
   if (f.successTime !== null) {
-    return <SuccessView worker={f.worker} type={f.type} time={f.successTime} />;
+    return (
+      <SuccessView
+        worker={f.worker}
+        type={f.type}
+        time={f.successTime}
+        storedOffline={f.storedOffline}
+      />
+    );
   }
   if (f.permission === null) return <View style={styles.root} />;
 
@@ -97,6 +113,21 @@ export function MarkFaceScreen() {
                 >
                   {f.display}
                 </Text>
+              ) : f.refiningFix ? (
+                <View style={styles.refining}>
+                  <ActivityIndicator
+                    size="large"
+                    color={colors.primary}
+                    aria-label={prompt.title}
+                  />
+                  <Text
+                    style={styles.refiningText}
+                    aria-live="polite"
+                    accessibilityLiveRegion="polite"
+                  >
+                    {REFINING_FIX_TEXT}
+                  </Text>
+                </View>
               ) : (
                 <ActivityIndicator size="large" color={colors.primary} aria-label={prompt.title} />
               )}
@@ -128,9 +159,9 @@ export function MarkFaceScreen() {
   );
 }
 
-type SuccessViewProps = { worker: Worker; type: MarkType; time: string };
+type SuccessViewProps = { worker: Worker; type: MarkType; time: string; storedOffline: boolean };
 
-function SuccessView({ worker, type, time }: SuccessViewProps) {
+function SuccessView({ worker, type, time, storedOffline }: SuccessViewProps) {
   const color = typeColor(type);
   const label = successLabel(type);
   return (
@@ -149,7 +180,7 @@ function SuccessView({ worker, type, time }: SuccessViewProps) {
       <Text style={styles.successTime} accessibilityLabel={`Hora ${time}`}>
         {time}
       </Text>
-      <Card style={styles.successCard}>
+      <Card style={[styles.successCard, column.narrow]}>
         <Avatar person={worker} size={44} />
         <View style={styles.bannerText}>
           <Text style={styles.name} numberOfLines={1}>
@@ -160,6 +191,7 @@ function SuccessView({ worker, type, time }: SuccessViewProps) {
           </Text>
         </View>
       </Card>
+      {storedOffline ? <Text style={styles.offline}>{STORED_OFFLINE_LINE}</Text> : null}
     </View>
   );
 }
@@ -211,6 +243,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   count: { color: fixedColors.white, fontFamily: fonts.bold, fontSize: 96 },
+  refining: { alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg },
+  refiningText: {
+    color: fixedColors.white,
+    fontFamily: fonts.semibold,
+    fontSize: 16,
+    textAlign: 'center',
+  },
   prompt: { marginTop: spacing.lg },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   bottomPad: { paddingBottom: spacing.xl },
@@ -250,6 +289,13 @@ const styles = StyleSheet.create({
   },
   successTitle: { color: colors.text, fontFamily: fonts.semibold, fontSize: 24 },
   successTime: { color: colors.text, fontFamily: fonts.bold, fontSize: 64, letterSpacing: -1 },
+  offline: {
+    marginTop: spacing.sm,
+    color: colors.textMuted,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    textAlign: 'center',
+  },
   successCard: {
     marginTop: spacing.lg,
     alignSelf: 'stretch',

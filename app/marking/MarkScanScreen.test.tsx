@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { selectProject } from '../../core/api';
@@ -18,7 +18,7 @@ import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { renderScreen, scanCode, stubParams } from '../../test/ui/renderScreen';
 import { resetHandoverForTests } from './handover';
 import { localWallClock } from './localWallClock';
-import { noteMarkStored, RECENT_MARK_WINDOW_MS, resetRecentMarksForTests } from './recentMarks';
+import { noteMarkStored, resetRecentMarksForTests } from './recentMarks';
 
 const TODAY = 'GET /api/velto/marks/today';
 
@@ -64,11 +64,29 @@ const DIEGO = worker({
 });
 const EVA = worker({ id: 'w-5', name: 'Eva Núñez', code: 'IJ-90', projects: ['p-fence'] });
 const NOBODY = worker({ id: 'w-6', idNumber: '9-0000-0001', projects: ['todos'] });
+const FELIX = worker({
+  id: 'w-9',
+  name: 'Félix Araya',
+  code: 'KL-33',
+  qr: 'VELTO-KL-33',
+  status: 'Inactivo',
+  projects: ['p-fence'],
+});
+// Marked on the server by the tests of a worker who has just marked, and by no other test.
+const FELIPE = worker({ id: 'w-7', name: 'Felipe Araya', code: 'KL-11', projects: ['todos'] });
+const GLORIA = worker({
+  id: 'w-8',
+  name: 'Gloria Pérez',
+  code: 'MN-22',
+  qr: 'VELTO-MN-22',
+  projects: ['todos'],
+});
 
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
+  server.admin.setWorkers(TEST.tenants.a, [ANA, BRUNO, CARLA, DIEGO, EVA, FELIPE, GLORIA]);
 });
 afterAll(() => server.close());
 // The server lives for the file: a test that posts marks takes a worker no other test asks about.
@@ -78,7 +96,7 @@ beforeEach(async () => {
   await freshDevice();
   await signIn(TEST.licenses.twoProjects);
   await selectProject(TEST.projects.open);
-  await replaceWorkers([ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY]);
+  await replaceWorkers([ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA]);
   resetHandoverForTests();
   resetRecentMarksForTests();
 });
@@ -86,15 +104,46 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Stores one mark of the worker on the server, made a minute ago from another phone. */
-async function serverMark(staffId: string) {
+/** Stores one mark of the worker on the server, made `ago` ms ago (a minute) from another phone. */
+async function serverMark(staffId: string, ago = 60_000) {
   const other = await signedIn(server, TEST.licenses.twoProjects);
   const posted = await other.request(
     'POST',
     '/api/velto/marks',
-    markBody({ staffId, timestamp: new Date(Date.now() - 60_000).toISOString() }),
+    markBody({ staffId, timestamp: new Date(Date.now() - ago).toISOString() }),
   );
   expect(posted.status).toBeLessThan(300);
+}
+
+/** A mark of the worker stored on this device `ago` ms ago. */
+async function deviceMark(workerId: string, ago: number) {
+  const at = new Date(Date.now() - ago);
+  await addMark({
+    id: `m-recent-${workerId}-${ago}`,
+    clientId: `c-recent-${workerId}-${ago}`,
+    workerId,
+    date: at.toISOString(),
+    localTime: localWallClock(at),
+    type: 'in',
+  });
+}
+
+/** Only the clock stands still; timers, I/O and the server run as they do. */
+function freezeClock() {
+  jest.useFakeTimers({
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'queueMicrotask',
+      'performance',
+      'hrtime',
+    ],
+  });
 }
 
 /** Renders the scan screen and waits for the camera picture. */
@@ -224,6 +273,39 @@ describe('alerts', () => {
     await db.execBatch('ALTER TABLE rhStaffL_gone RENAME TO rhStaffL');
     scanCode('VELTO-AB-12');
     expect(await screen.findByText('route:MarkFace')).toBeTruthy();
+  });
+});
+
+describe.each(['scan', 'hand-over'] as const)('order of the checks, %s', (path) => {
+  const inactive = (name: string) =>
+    `${name} está inactivo y no puede marcar. Contacte a su supervisor.`;
+
+  test.each([
+    ['inactive and not assigned', FELIX, false, 'Colaborador inactivo', inactive('Félix Araya')],
+    ['inactive, at the day\'s limit', CARLA, true, 'Colaborador inactivo', inactive('Carla Vega')],
+    [
+      'not assigned, at the day\'s limit',
+      EVA,
+      true,
+      'No asignado',
+      'Eva Núñez no está asignado al proyecto Obra abierta.',
+    ],
+  ])('%s: the status, then the assignment, then the day', async (_w, who, full, title, message) => {
+    if (full) {
+      // Two marks on the device today and a server that cannot be asked: the day is complete.
+      await localMarkToday(who.id, 1);
+      await localMarkToday(who.id, 2);
+      server.faults.inject({ route: TODAY, kind: 'status', status: 503, times: 2 });
+    }
+    if (path === 'scan') {
+      await openScan();
+      scanCode(who.qr ?? who.code ?? '');
+    } else {
+      renderScreen('MarkScan', { preset: who, presetNonce: 4001 });
+    }
+    await screen.findByText(message);
+    expect(alertShown()).toEqual({ title, message, buttons: ['OK'] });
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
   });
 });
 
@@ -358,13 +440,14 @@ describe('repeat window', () => {
 });
 
 describe('one badge, one mark', () => {
-  test('a badge still in view after its mark starts nothing; typed, or a minute later, it does', async () => {
+  test('a badge still in view after its mark starts nothing and says so; typed, it does', async () => {
     await openScan();
     noteMarkStored(ANA.id, Date.now());
     await act(async () => {
       testPlatform().camera.scan('VELTO-AB-12');
       await settle();
     });
+    expect(await screen.findByText('Ana Mora ya marcó hace un momento')).toBeTruthy();
     expect(alertShown()).toBeNull();
     expect(screen.queryByText('route:MarkFace')).toBeNull();
     expect(screen.getByText('Apunta al código')).toBeTruthy();
@@ -376,14 +459,66 @@ describe('one badge, one mark', () => {
     expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'manual' });
   });
 
-  test('the hold lasts a minute for that worker only', async () => {
-    const now = Date.now();
-    noteMarkStored(ANA.id, now - RECENT_MARK_WINDOW_MS);
-    noteMarkStored(BRUNO.id, now);
+  test.each([
+    ['stored on this device before the app restarted', () => deviceMark(GLORIA.id, 10_000)],
+    ['made on another phone', () => serverMark(GLORIA.id, 10_000)],
+  ])('a badge whose worker has just marked, %s, is held with the notice', async (_s, marked) => {
+    await marked();
     await openScan();
-    scanCode('VELTO-AB-12');
-    await screen.findByText('route:MarkFace');
-    expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'qr' });
+    scanCode('VELTO-MN-22');
+    expect(await screen.findByText('Gloria Pérez ya marcó hace un momento')).toBeTruthy();
+    expect(alertShown()).toBeNull();
+    // The camera repeats the badge: held again without asking the server.
+    const asked = server.inspect.requests(TODAY);
+    await act(async () => {
+      testPlatform().camera.scan('VELTO-MN-22');
+      await settle();
+    });
+    expect(server.inspect.requests(TODAY)).toBe(asked);
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
+    // The notice is short: the screen is back to its prompt alone.
+    await waitFor(() =>
+      expect(screen.queryByText('Gloria Pérez ya marcó hace un momento')).toBeNull(),
+    );
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
+  });
+
+  // The hold is 60,000 ms from the stored mark, for that worker only.
+  test.each([
+    [30_000, true],
+    [59_999, true],
+    [60_000, false],
+    [61_000, false],
+  ])('a badge marked %d ms ago is held: %s', async (ago, held) => {
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'performance',
+        'hrtime',
+      ],
+    });
+    noteMarkStored(ANA.id, Date.now() - ago);
+    noteMarkStored(BRUNO.id, Date.now());
+    await openScan();
+    await act(async () => {
+      testPlatform().camera.scan('VELTO-AB-12');
+      await settle();
+    });
+    if (held) {
+      await act(settle);
+      expect(alertShown()).toBeNull();
+      expect(screen.queryByText('route:MarkFace')).toBeNull();
+    } else {
+      await screen.findByText('route:MarkFace');
+      expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'qr' });
+    }
   });
 
   test('an identification abandoned by leaving the tab does not open the face screen later', async () => {
@@ -406,6 +541,62 @@ describe('one badge, one mark', () => {
     expect(screen.queryByText('route:MarkFace')).toBeNull();
     await screen.findByText('route:MarkFace', {}, { timeout: 3000 });
     expect(stubParams('MarkFace')).toMatchObject({ worker: { id: BRUNO.id } });
+  });
+});
+
+describe('a worker typed or handed over who marked under a minute ago', () => {
+  type Row = [string, () => Promise<void>, () => Promise<unknown>, string, 'manual' | 'preset'];
+  let nonce = 5000;
+  const typed = async () => {
+    if (!screen.queryByLabelText('Cédula o código')) await openScan();
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    fireEvent.changeText(screen.getByLabelText('Cédula o código'), 'KL-11');
+    fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+  };
+  const handedOver = async () => {
+    screen.unmount();
+    nonce += 1;
+    await openScan({ preset: FELIPE, presetNonce: nonce });
+  };
+  test.each<Row>([
+    ['typed, marked on this device', () => deviceMark(FELIPE.id, 20_000), typed, '20', 'manual'],
+    [
+      'handed over, marked on another phone',
+      () => serverMark(FELIPE.id, 30_000),
+      handedOver,
+      '30',
+      'preset',
+    ],
+  ])(
+    '%s: asked first; "Cancelar" opens nothing, "Marcar de nuevo" the face screen',
+    async (_s, marked, identify, seconds, method) => {
+      freezeClock();
+      await marked();
+      await openScan();
+      await identify();
+      await waitFor(() => expect(alertShown()).not.toBeNull());
+      expect(alertShown()).toEqual({
+        title: `Felipe Araya marcó hace ${seconds} s`,
+        message: '¿Registrar otra marca?',
+        buttons: ['Cancelar', 'Marcar de nuevo'],
+      });
+      await act(async () => pressAlertButton('Cancelar'));
+      await act(settle);
+      expect(screen.queryByText('route:MarkFace')).toBeNull();
+
+      await identify();
+      await waitFor(() => expect(alertShown()).not.toBeNull());
+      await act(async () => pressAlertButton('Marcar de nuevo'));
+      await screen.findByText('route:MarkFace');
+      expect(stubParams('MarkFace')).toMatchObject({ worker: { id: FELIPE.id }, method });
+    },
+  );
+});
+
+describe('top bar', () => {
+  test('names the selected project', async () => {
+    await openScan();
+    expect(screen.getByRole('heading', { name: 'Obra abierta' })).toBeTruthy();
   });
 });
 

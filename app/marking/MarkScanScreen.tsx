@@ -2,7 +2,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../platform';
-import { Button, colors, fonts, IconButton, radius, spacing } from '../kit';
+import { Button, colors, column, fixedColors, fonts, IconButton, radius, spacing } from '../kit';
+import { QueueStatusControl } from '../views/QueueStatusControl';
+import { StorageRiskNote } from '../views/StorageRiskNote';
 import { BARCODE_TYPES } from './barcodeTypes';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import { useMarkScan } from './useMarkScan';
@@ -42,7 +44,15 @@ export function MarkScanScreen() {
 
       <View style={[styles.topBar, { paddingTop: insets.top + spacing.sm }]}>
         <IconButton icon="chevron-back" label="Volver a proyectos" onPress={s.goBack} />
+        <Text
+          role={s.projectTitle ? 'heading' : undefined}
+          style={styles.projectTitle}
+          numberOfLines={1}
+        >
+          {s.projectTitle ?? ''}
+        </Text>
         <View style={styles.topRight}>
+          <QueueStatusControl />
           <IconButton icon="camera-reverse-outline" label="Cambiar cámara" onPress={s.flipCamera} />
           {s.facing === 'back' ? (
             <IconButton
@@ -77,11 +87,18 @@ export function MarkScanScreen() {
       ) : null}
 
       <View style={[styles.bottom, styles.bottomPad]}>
+        {s.notice ? (
+          <Text style={styles.notice} aria-live="polite" accessibilityLiveRegion="polite">
+            {s.notice}
+          </Text>
+        ) : null}
+        <StorageRiskNote style={column.narrow} />
         <Button
           title="Identificación manual"
           variant="secondary"
           icon="keypad-outline"
           onPress={s.openManual}
+          style={column.narrow}
         />
       </View>
 
@@ -120,6 +137,7 @@ function ManualSheet(p: ManualSheetProps) {
       <View
         style={[
           styles.sheet,
+          column.narrow,
           {
             bottom: p.keyboardHeight,
             paddingBottom: spacing.lg,
@@ -177,6 +195,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   topRight: { flexDirection: 'row', gap: spacing.sm },
+  projectTitle: {
+    flex: 1,
+    alignSelf: 'center',
+    marginHorizontal: spacing.sm,
+    textAlign: 'center',
+    color: colors.text,
+    fontFamily: fonts.semibold,
+    fontSize: 16,
+    // Readable over a light picture too.
+    textShadowColor: fixedColors.black,
+    textShadowRadius: 4,
+  },
   middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: { width: FRAME, height: FRAME, justifyContent: 'center' },
   frameReading: { opacity: 0.55 },
@@ -213,12 +243,22 @@ const styles = StyleSheet.create({
   prompt: { marginTop: spacing.xl },
   // The tab bar below the screen already keeps clear of the system's navigation area.
   bottom: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: 0 },
-  bottomPad: { paddingBottom: spacing.lg },
+  bottomPad: { paddingBottom: spacing.lg, gap: spacing.sm },
+  notice: {
+    alignSelf: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    color: fixedColors.white,
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    textAlign: 'center',
+  },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
+  // Held to the readable column: centred by its own alignment, not pinned to both sides.
   sheet: {
     position: 'absolute',
-    left: 0,
-    right: 0,
     backgroundColor: colors.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,

@@ -11,20 +11,23 @@ export function workerLabel(worker: Pick<Worker, 'id' | 'name'>): string {
 
 const norm = (value: unknown): string => String(value).trim().toLowerCase();
 
+// A server may send project ids as numbers: every key counts as its text.
+const isKey = (value: unknown): boolean =>
+  (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) &&
+  norm(value) !== '';
+
 /**
  * Whether a worker's project list admits the project: no list admits every project, and so does
  * a lone "todos"; otherwise an entry must name the project's id or code.
  */
 export function isAssignedToProject(
   projects: unknown,
-  projectId: string | null | undefined,
-  projectCode: string | null | undefined,
+  projectId: unknown,
+  projectCode: unknown,
 ): boolean {
   if (!Array.isArray(projects)) return true;
   if (projects.length === 1 && norm(projects[0]) === 'todos') return true;
-  const keys = [projectId, projectCode]
-    .filter((k): k is string => typeof k === 'string' && k.trim() !== '')
-    .map(norm);
+  const keys = [projectId, projectCode].filter(isKey).map(norm);
   return projects.some((entry) => keys.includes(norm(entry)));
 }
 

@@ -1,6 +1,9 @@
 import type { MarkType, Worker } from '../../core/store';
 import type { FenceVerdict } from './geofence';
 
+// The engine's last error when a pass found no server to talk to.
+const NETWORK_ERROR = 'network';
+
 // What the face screen decides without touching the device: which controls act in which phase,
 // and the words it shows.
 
@@ -14,11 +17,43 @@ export const PHOTO_QUALITY = 0.6;
 
 export const FENCE_TITLE = 'Fuera de la zona';
 
+/** Shown in the countdown's place while a fix too vague for the zone is asked again. */
+export const REFINING_FIX_TEXT = 'Mejorando la precisión del GPS…';
+
 export const CAPTURE_ERROR_ALERT = { title: 'Error', message: 'No se pudo capturar la foto.' };
+
+/** The title of the blocking alert: a simulated or a vague fix is named as such. */
+export function fenceBlockTitle(verdict: FenceVerdict): string {
+  if (verdict.reason === 'mocked') return 'Ubicación simulada';
+  if (verdict.reason === 'imprecise') return 'Ubicación imprecisa';
+  return FENCE_TITLE;
+}
+
+/** A write refused for lack of space: the operator must free some before marking again. */
+export const STORAGE_FULL_ALERT = {
+  title: 'Almacenamiento lleno',
+  message:
+    'Almacenamiento lleno en este dispositivo: no se guardó la marca. Libere espacio y vuelva a marcar.',
+};
+
+/** Under the success of a mark that waits on the device for the network. */
+export const STORED_OFFLINE_LINE = 'Guardada en el dispositivo · se enviará al volver la conexión';
+
+/**
+ * Whether a mark just stored waits for the network: the device reports no connection, or the
+ * last upload pass could not reach the server.
+ */
+export function storedOffline(isConnected: boolean | null, lastSyncError: string | null): boolean {
+  return isConnected === false || lastSyncError === NETWORK_ERROR;
+}
 
 /** The message of the blocking alert for a verdict that refuses the mark. */
 export function fenceBlockMessage(verdict: FenceVerdict): string {
   switch (verdict.reason) {
+    case 'mocked':
+      return 'El dispositivo informa una ubicación simulada. Desactive las aplicaciones de ubicación falsa para marcar en este proyecto.';
+    case 'imprecise':
+      return `Precisión del GPS ±${verdict.accuracy} m; este proyecto pide ±${verdict.radius} m o mejor. Salga a cielo abierto e intente de nuevo.`;
     case 'gps_missing':
       return 'Active el GPS para poder marcar en este proyecto.';
     case 'project_uncoded':

@@ -2,7 +2,8 @@
 
 export type Point = { lat: number; lng: number };
 
-export type FenceReason = 'gps_missing' | 'project_uncoded' | 'out_of_fence';
+export type FenceReason =
+  'gps_missing' | 'project_uncoded' | 'out_of_fence' | 'mocked' | 'imprecise';
 
 export type FenceVerdict = {
   ok: boolean;
@@ -11,12 +12,18 @@ export type FenceVerdict = {
   distance?: number;
   /** Zone radius in metres, whenever the project has a zone. */
   radius?: number;
+  /** The fix's accuracy in whole metres, rounded up, when it was too coarse for the zone. */
+  accuracy?: number;
 };
 
 export type FenceInput = {
   deviceLocation: string | null | undefined;
   location: unknown;
   virtualfence: unknown;
+  /** The platform reported the fix as coming from a mock-location provider. */
+  mocked?: boolean;
+  /** The fix's accuracy in metres; absent or null when the platform gave none. */
+  accuracy?: number | null;
 };
 
 const EARTH_DIAMETER_M = 12_742_000;
@@ -73,14 +80,32 @@ export function fenceRadiusMeters(value: unknown): number | null {
   return n !== null && n > 0 ? n : null;
 }
 
+/** The accuracy the platform reported, when it is a usable number of metres. */
+function knownAccuracy(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/** Whether a fix is precise enough for a zone of that radius; a fix of unknown accuracy is. */
+export function preciseEnough(accuracy: number | null | undefined, radius: number): boolean {
+  const a = knownAccuracy(accuracy);
+  return a === null || a <= radius;
+}
+
 /** Decides whether a mark may be taken; never raises. */
 export function evaluateFence(input: FenceInput): FenceVerdict {
   const radius = fenceRadiusMeters(input.virtualfence);
   if (radius === null) return { ok: true };
+  // A simulated position would pass any zone it names: only a project without one takes it.
+  if (input.mocked === true) return { ok: false, reason: 'mocked', radius };
   const device = parseLatLng(input.deviceLocation);
   if (!device) return { ok: false, reason: 'gps_missing', radius };
   const site = parseLatLng(input.location);
   if (!site) return { ok: false, reason: 'project_uncoded', radius };
+  // A fix vaguer than the zone could place the phone inside or outside it either way.
+  if (!preciseEnough(input.accuracy, radius)) {
+    const accuracy = Math.ceil(knownAccuracy(input.accuracy) ?? 0);
+    return { ok: false, reason: 'imprecise', accuracy, radius };
+  }
   // Math.round takes halves up, which is the rounding wanted at the zone's edge.
   const distance = Math.round(haversineMeters(device, site));
   if (distance > radius) return { ok: false, reason: 'out_of_fence', distance, radius };

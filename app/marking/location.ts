@@ -1,4 +1,5 @@
 import { platform, type PermissionStatus } from '../../platform';
+import { preciseEnough } from './geofence';
 
 // Reads where the phone is now, as a position text; every failure becomes null.
 
@@ -39,10 +40,11 @@ function withTimeout<T>(operation: () => Promise<T>, ms: number): Promise<T | nu
   });
 }
 
-/** The phone's position as "lat,lng" with six decimals, or null; never raises. */
-export async function getCurrentLocation(
-  timeoutMs: number = DEFAULT_TIMEOUT_MS,
-): Promise<string | null> {
+/** A position as read: its text, its accuracy in metres (null when unknown), whether simulated. */
+export type Fix = { location: string; accuracy: number | null; mocked: boolean };
+
+/** The phone's current fix, or null; never raises. */
+export async function getCurrentFix(timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<Fix | null> {
   try {
     if (!(await ensurePermission())) return null;
     const position = await withTimeout(() => platform().location.getCurrentPosition(), timeoutMs);
@@ -50,9 +52,54 @@ export async function getCurrentLocation(
     if (!coords || !Number.isFinite(coords.latitude) || !Number.isFinite(coords.longitude)) {
       return null;
     }
-    return `${coords.latitude.toFixed(6)},${coords.longitude.toFixed(6)}`;
+    const accuracy = coords.accuracy;
+    return {
+      location: `${coords.latitude.toFixed(6)},${coords.longitude.toFixed(6)}`,
+      accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null,
+      mocked: position?.mocked === true,
+    };
   } catch {
     return null;
+  }
+}
+
+/** The phone's position as "lat,lng" with six decimals, or null; never raises. */
+export async function getCurrentLocation(
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+): Promise<string | null> {
+  return (await getCurrentFix(timeoutMs))?.location ?? null;
+}
+
+/** How long a fix too vague for the zone is asked again, from the first one. */
+const PRECISION_WAIT_MS = 10_000;
+// Between two requests: the receiver needs a moment for a better fix than the last one.
+const PRECISION_RETRY_MS = 1000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Asks again, for at most 10 s, while the fix is vaguer than the zone's radius, and gives the most
+ * precise fix seen. A fix precise enough, of unknown accuracy, or simulated ends the wait at once;
+ * so does `abandoned` turning true (the screen that asked is gone).
+ */
+export async function refineFix(
+  first: Fix,
+  radius: number,
+  abandoned: () => boolean = () => false,
+): Promise<Fix> {
+  const ends = (fix: Fix) => fix.mocked || preciseEnough(fix.accuracy, radius);
+  if (ends(first)) return first;
+  let best = first;
+  const deadline = Date.now() + PRECISION_WAIT_MS;
+  for (;;) {
+    const pause = Math.min(PRECISION_RETRY_MS, deadline - Date.now());
+    if (pause > 0) await wait(pause);
+    const left = deadline - Date.now();
+    if (left <= 0 || abandoned()) return best;
+    const next = await getCurrentFix(Math.min(left, DEFAULT_TIMEOUT_MS));
+    if (!next) continue;
+    if (ends(next)) return next;
+    if ((next.accuracy ?? Infinity) < (best.accuracy ?? Infinity)) best = next;
   }
 }
 

@@ -1,8 +1,10 @@
+import { getLastMarkDate } from '../../core/store';
+
 // A badge often stays in front of the camera after its mark is stored, and the fresh scan screen
 // would read it again at once and start the next mark of the same worker. A scanned code is
 // therefore not taken for a worker marked on this device within the last minute; the server sends
 // two marks of one worker that close together to review anyway. Typed identifiers and hand-overs
-// are deliberate and are not held back.
+// are deliberate: the operator is asked instead.
 
 export const RECENT_MARK_WINDOW_MS = 60_000;
 
@@ -19,6 +21,36 @@ export function noteMarkStored(workerId: string, at: number): void {
 export function markedRecently(workerId: string, now: number): boolean {
   const at = lastMarkAt.get(workerId);
   return at !== undefined && now - at >= 0 && now - at < RECENT_MARK_WINDOW_MS;
+}
+
+/**
+ * How long ago the latest of these instants was, when that is under a minute; else null. A mark
+ * stamped a little ahead of this device's clock (another phone's) counts as just made.
+ */
+export function recentMarkAge(
+  instants: readonly (string | null | undefined)[],
+  now: number,
+): number | null {
+  let latest: number | null = null;
+  for (const at of instants) {
+    const t = at ? Date.parse(at) : NaN;
+    if (Number.isFinite(t) && (latest === null || t > latest)) latest = t;
+  }
+  if (latest === null) return null;
+  const age = now - latest;
+  return age < RECENT_MARK_WINDOW_MS && age > -RECENT_MARK_WINDOW_MS ? Math.max(0, age) : null;
+}
+
+/**
+ * How long ago the worker last marked, on this device or in the server's list of today, when
+ * that is under a minute; else null. Raises when the device's marks cannot be read.
+ */
+export async function lastMarkAge(
+  workerId: string,
+  serverMarkTimes: readonly string[],
+  now: number = Date.now(),
+): Promise<number | null> {
+  return recentMarkAge([await getLastMarkDate(workerId), ...serverMarkTimes], now);
 }
 
 export function resetRecentMarksForTests(): void {

@@ -1,9 +1,16 @@
 import { setProjects, setSelectedProjectId } from '../../core/api';
 import type { Worker } from '../../core/store';
-import { canFlip, canPressShutter, type FacePhase, fenceBlockMessage } from './faceRules';
-import { COUNTDOWN_MS, countdownDisplay, tickCountdown } from './countdown';
+import {
+  canFlip,
+  canPressShutter,
+  type FacePhase,
+  fenceBlockMessage,
+  storedOffline,
+} from './faceRules';
+import { countdownDisplay, tickCountdown } from './countdown';
 import { BARCODE_TYPES, checkWorkerEligible, isAssignedToProject, stripVeltoPrefix } from './index';
-import { acceptsCode, presetIdentifier, REPEAT_WINDOW_MS } from './scanRules';
+import { recentMarkAge } from './recentMarks';
+import { acceptsCode, presetIdentifier, recentMarkAlert } from './scanRules';
 import { rosterWorker } from '../../test/syncKit';
 
 const worker = (over: Partial<Worker> = {}): Worker =>
@@ -55,6 +62,15 @@ describe('project assignment', () => {
     [['p-1'], '', '', false],
     [[''], '', null, false],
     [[7], '7', null, true],
+    // A server that sends numeric ids: each key is taken as its text, trimmed and lower-cased.
+    [['12'], 12, null, true],
+    [[' 12 '], 12, null, true],
+    [[12], ' 12', null, true],
+    [['OBRA-1'], 12, 'obra-1', true],
+    [['12'], 13, null, false],
+    [['0'], 0, null, true],
+    [['nan'], Number.NaN, null, false],
+    [['true'], true, null, false],
   ])('%j admits project id %j / code %j: %s', (projects, id, code, admitted) => {
     expect(isAssignedToProject(projects, id, code)).toBe(admitted);
   });
@@ -89,6 +105,16 @@ describe('eligibility', () => {
       },
     ],
     [{ status: 'inactivo' }, 'p-1', { ok: true }],
+    // Inactive and not assigned: the status is examined first.
+    [
+      { status: 'Inactivo', projects: ['p-2'] },
+      'p-1',
+      {
+        ok: false,
+        title: 'Colaborador inactivo',
+        message: 'Ana Mora está inactivo y no puede marcar. Contacte a su supervisor.',
+      },
+    ],
     [
       { projects: ['p-2'] },
       'p-1',
@@ -140,8 +166,8 @@ describe('repeat window', () => {
   test.each([
     ['X-1', false, null, 10_000, true],
     ['X-1', true, null, 10_000, false],
-    ['X-1', false, unmatched, 10_000 + REPEAT_WINDOW_MS - 1, false],
-    ['X-1', false, unmatched, 10_000 + REPEAT_WINDOW_MS, true],
+    ['X-1', false, unmatched, 12_999, false],
+    ['X-1', false, unmatched, 13_000, true],
     ['X-2', false, unmatched, 10_001, true],
     ['X-2', true, unmatched, 20_000, false],
   ])('code %s, locked %s, last unmatched %j, at %d: accepted %s', (code, locked, last, now, ok) => {
@@ -149,10 +175,33 @@ describe('repeat window', () => {
   });
 });
 
+describe('a worker who has just marked', () => {
+  const NOW = Date.parse('2026-03-04T13:05:00.000Z');
+  const ago = (ms: number) => new Date(NOW - ms).toISOString();
+  test.each([
+    [[], null],
+    [[null, undefined, '', 'not a date'], null],
+    [[ago(59_999)], 59_999],
+    [[ago(60_000)], null],
+    [[ago(3_600_000), ago(12_000), null], 12_000],
+    [[ago(-5_000)], 0],
+    [[ago(-60_000)], null],
+  ])('latest of %j: %j ms ago', (instants, age) => {
+    expect(recentMarkAge(instants, NOW)).toBe(age);
+  });
+
+  test.each([
+    [42_900, 'Ana Mora marcó hace 42 s'],
+    [0, 'Ana Mora marcó hace 1 s'],
+  ])('%d ms ago the question reads "%s"', (age, title) => {
+    expect(recentMarkAlert('Ana Mora', age)).toEqual({ title, message: '¿Registrar otra marca?' });
+  });
+});
+
 describe('countdown', () => {
   test('shows 3 for 500 ms, then 2 and 1 for a second each, and ends after 2500 ms', () => {
     const shown: number[] = [];
-    let remaining = COUNTDOWN_MS;
+    let remaining = 2500;
     let ticks = 0;
     for (;;) {
       const step = tickCountdown(remaining);
@@ -162,7 +211,7 @@ describe('countdown', () => {
       if (step.done) break;
     }
     expect(ticks * 100).toBe(2500);
-    expect(countdownDisplay(COUNTDOWN_MS)).toBe(3);
+    expect(countdownDisplay(2500)).toBe(3);
     expect(shown.filter((n) => n === 3)).toHaveLength(4);
     expect(shown.filter((n) => n === 2)).toHaveLength(10);
     expect(shown.filter((n) => n === 1)).toHaveLength(10);
@@ -197,4 +246,15 @@ test.each([
   [{ ok: false }, 'No se puede marcar desde esta ubicación.'],
 ] as const)('the blocking alert for %j reads %s', (verdict, message) => {
   expect(fenceBlockMessage(verdict)).toBe(message);
+});
+
+test.each([
+  [false, null, true],
+  [null, 'network', true],
+  [true, 'network', true],
+  [true, null, false],
+  [null, 'HTTP 503', false],
+  [true, 'auth_expired', false],
+])('connected %j, last upload error %j: the success says it waits on the device: %s', (c, e, w) => {
+  expect(storedOffline(c, e)).toBe(w);
 });

@@ -7,6 +7,8 @@ import type { Worker } from '../../core/store';
 export const REPEAT_WINDOW_MS = 3000;
 /** Marks per worker and local day allowed on this device when the server cannot be asked. */
 export const LOCAL_DAILY_LIMIT = 2;
+/** How long a notice stays on the scan screen. */
+export const NOTICE_MS = 3000;
 
 export type UnmatchedCode = { code: string; at: number } | null;
 
@@ -60,4 +62,18 @@ export function localCapAlert(name: string, count: number): ScanAlert {
     title: 'Marcas completas',
     message: `${name} ya registró ${count} marcas hoy en este dispositivo.`,
   };
+}
+
+export const MARK_AGAIN = 'Marcar de nuevo';
+export const CANCEL = 'Cancelar';
+
+/** Asked before a typed or handed-over worker who has just marked is marked again. */
+export function recentMarkAlert(name: string, ageMs: number): ScanAlert {
+  const seconds = Math.max(1, Math.floor(ageMs / 1000));
+  return { title: `${name} marcó hace ${seconds} s`, message: '¿Registrar otra marca?' };
+}
+
+/** Shown for a badge held back because its worker has just marked. */
+export function heldBadgeNotice(name: string): string {
+  return `${name} ya marcó hace un momento`;
 }

@@ -4,7 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { currentSelectedProject } from '../../core/api';
 import { deriveType, type MarkType, type Worker } from '../../core/store';
-import type { CameraFacing, CameraPreviewHandle, PermissionAnswer } from '../../platform';
+import { getSyncState } from '../../core/sync';
+import {
+  platform,
+  type CameraFacing,
+  type CameraPreviewHandle,
+  type PermissionAnswer,
+} from '../../platform';
 import { showAlert } from '../kit';
 import { formatHour } from '../views/format';
 import { resetMarkStack } from '../navigation';
@@ -14,15 +20,17 @@ import {
   canFlip,
   canPressShutter,
   CAPTURE_ERROR_ALERT,
-  FENCE_TITLE,
   fenceBlockMessage,
+  fenceBlockTitle,
   FLASH_LEAD_MS,
   type FacePhase,
   PHOTO_QUALITY,
+  STORAGE_FULL_ALERT,
+  storedOffline,
   SUCCESS_HOLD_MS,
 } from './faceRules';
 import { evaluateFence, fenceRadiusMeters, type FenceVerdict } from './geofence';
-import { getCurrentLocation } from './location';
+import { getCurrentFix, refineFix, type Fix } from './location';
 import { persistMark } from './persistMark';
 import { useCameraPermission } from './useCameraPermission';
 
@@ -35,10 +43,14 @@ export type MarkFace = {
   /** The picture runs only while the screen is in view: a phone opens one camera at a time. */
   cameraActive: boolean;
   phase: FacePhase;
+  /** A fix too vague for the zone is being asked again (during "fence"). */
+  refiningFix: boolean;
   type: MarkType;
   display: number;
   /** "HH:MM" of the stored mark; set once the mark is stored. */
   successTime: string | null;
+  /** The stored mark waits on the device for the network. */
+  storedOffline: boolean;
   flash: boolean;
   facing: CameraFacing;
   /** The preview's ref: its handle takes the photo. */
@@ -52,6 +64,24 @@ export type MarkFace = {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Whether the mark just stored waits for the network; a state that cannot be read says no. */
+async function offlineNow(): Promise<boolean> {
+  try {
+    const network = await platform().network.fetchState();
+    return storedOffline(network.isConnected, getSyncState().lastError);
+  } catch {
+    return false;
+  }
+}
+
+/** The alert for a failed capture: a full storage is named as such, never as a camera fault. */
+async function captureFailureAlert(error: unknown): Promise<{ title: string; message: string }> {
+  const full = await platform()
+    .storage.isFull(error)
+    .catch(() => false);
+  return full ? STORAGE_FULL_ALERT : CAPTURE_ERROR_ALERT;
+}
+
 /** State, timers and handlers of the face screen, from the zone check to the stored mark. */
 export function useMarkFace(): MarkFace {
   const navigation = useNavigation<Nav>();
@@ -64,9 +94,11 @@ export function useMarkFace(): MarkFace {
   const [type, setTypeState] = useState<MarkType>(typeHint ?? 'in');
   const [display, setDisplay] = useState(countdownDisplay(COUNTDOWN_MS));
   const [successTime, setSuccessTime] = useState<string | null>(null);
+  const [offline, setOffline] = useState(false);
   const [flash, setFlash] = useState(false);
   const [facing, setFacingState] = useState<CameraFacing>('front');
   const [focused, setFocused] = useState(true);
+  const [refiningFix, setRefiningFix] = useState(false);
 
   // Mirrors of the state that timers and camera callbacks read at the moment they fire.
   const phaseRef = useRef<FacePhase>('fence');
@@ -142,7 +174,9 @@ export function useMarkFace(): MarkFace {
       photoTaken = true;
       // Leaving the screen from here on does not stop the recording: the mark is still stored.
       const { capturedAt } = await persistMark(shot.uri, { worker, method, type, identifier });
+      const waitsForNetwork = await offlineNow();
       if (!mounted.current) return;
+      setOffline(waitsForNetwork);
       // The same time of day as every list shows.
       setSuccessTime(formatHour(capturedAt));
       setPhase('success');
@@ -150,12 +184,13 @@ export function useMarkFace(): MarkFace {
         returnTimer.current = null;
         leave();
       }, SUCCESS_HOLD_MS);
-    } catch {
+    } catch (err) {
       if (mounted.current) setFlash(false);
       // An operator who closed the screen before the photo cancelled it; a photo that could not
       // be stored is always reported, wherever the operator is now.
       if (!mounted.current && !photoTaken) return;
-      showAlert(CAPTURE_ERROR_ALERT.title, CAPTURE_ERROR_ALERT.message);
+      const alert = await captureFailureAlert(err);
+      showAlert(alert.title, alert.message);
       leave();
     }
   }, [identifier, leave, method, setPhase, stopTicker, worker]);
@@ -193,7 +228,9 @@ export function useMarkFace(): MarkFace {
 
   const blockFence = useCallback(
     (verdict: FenceVerdict) => {
-      showAlert(FENCE_TITLE, fenceBlockMessage(verdict), [{ text: 'OK', onPress: leave }]);
+      showAlert(fenceBlockTitle(verdict), fenceBlockMessage(verdict), [
+        { text: 'OK', onPress: leave },
+      ]);
     },
     [leave],
   );
@@ -205,13 +242,24 @@ export function useMarkFace(): MarkFace {
       let verdict: FenceVerdict = { ok: true };
       try {
         const project = await currentSelectedProject();
-        if (project && fenceRadiusMeters(project.virtualfence) !== null) {
-          const position = await getCurrentLocation();
-          verdict = evaluateFence({
-            deviceLocation: position,
-            location: project.location,
-            virtualfence: project.virtualfence,
-          });
+        const radius = project ? fenceRadiusMeters(project.virtualfence) : null;
+        if (project && radius !== null) {
+          const judge = (fix: Fix | null) =>
+            evaluateFence({
+              deviceLocation: fix?.location ?? null,
+              location: project.location,
+              virtualfence: project.virtualfence,
+              mocked: fix?.mocked,
+              accuracy: fix?.accuracy,
+            });
+          const first = await getCurrentFix();
+          verdict = judge(first);
+          if (first && verdict.reason === 'imprecise') {
+            // Too vague to tell inside from outside: the receiver gets a few seconds to do better.
+            if (mounted.current) setRefiningFix(true);
+            verdict = judge(await refineFix(first, radius, () => !mounted.current));
+            if (mounted.current) setRefiningFix(false);
+          }
         }
       } catch {
         // A check that cannot run does not keep the worker from marking.
@@ -245,9 +293,11 @@ export function useMarkFace(): MarkFace {
     requestPermission,
     cameraActive: focused,
     phase,
+    refiningFix,
     type,
     display,
     successTime,
+    storedOffline: offline,
     flash,
     facing,
     cameraRef,

@@ -9,20 +9,26 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { getSelectedProject } from '../../core/api/credentials';
 import { findWorkerByIdentifier, type Worker } from '../../core/store';
 import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform';
 import { showAlert } from '../kit';
 import { useAppNav } from '../navigation';
 import type { MarkMethod, MarkStackParamList } from '../navigation/routes';
 import { checkDailyLimit } from './dailyLimit';
-import { checkWorkerEligible } from './eligibility';
+import { checkWorkerEligible, workerLabel } from './eligibility';
 import { claimHandover, type HandoverMemory } from './handover';
-import { markedRecently } from './recentMarks';
+import { lastMarkAge, markedRecently, noteMarkStored } from './recentMarks';
 import {
   acceptsCode,
+  CANCEL,
+  heldBadgeNotice,
+  MARK_AGAIN,
   MISSING_INPUT_ALERT,
   notFoundAlert,
+  NOTICE_MS,
   presetIdentifier,
+  recentMarkAlert,
   STORAGE_ERROR_ALERT,
   type UnmatchedCode,
 } from './scanRules';
@@ -42,6 +48,10 @@ export type MarkScan = {
   manualOpen: boolean;
   manualText: string;
   keyboardHeight: number;
+  /** The selected project's title for the top bar; null until read. */
+  projectTitle: string | null;
+  /** A short word on the screen (a badge held back), gone after a moment. */
+  notice: string | null;
   onBarcode: (code: ScannedCode) => void;
   onSubmitManual: () => void;
   setManualText: (text: string) => void;
@@ -52,6 +62,15 @@ export type MarkScan = {
   toggleTorch: () => void;
   goBack: () => void;
 };
+
+/** Asks before a worker who marked a moment ago is marked again; `go` opens the face screen. */
+function confirmAnotherMark(worker: Worker, age: number, go: () => void): void {
+  const alert = recentMarkAlert(workerLabel(worker), age);
+  showAlert(alert.title, alert.message, [
+    { text: CANCEL, style: 'cancel' },
+    { text: MARK_AGAIN, onPress: go },
+  ]);
+}
 
 /** State and handlers of the scan screen, from a code or a typed identifier to the face screen. */
 export function useMarkScan(): MarkScan {
@@ -68,6 +87,9 @@ export function useMarkScan(): MarkScan {
   const [torch, setTorch] = useState(false);
   const [facing, setFacing] = useState<CameraFacing>('back');
   const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [projectTitle, setProjectTitle] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Read and set within one event: the camera and a double press must see them at once.
   const busyRef = useRef(false);
@@ -83,7 +105,17 @@ export function useMarkScan(): MarkScan {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      if (noticeTimer.current) clearTimeout(noticeTimer.current);
     };
+  }, []);
+
+  const showNotice = useCallback((text: string) => {
+    if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    setNotice(text);
+    noticeTimer.current = setTimeout(() => {
+      noticeTimer.current = null;
+      if (mounted.current) setNotice(null);
+    }, NOTICE_MS);
   }, []);
 
   // Every visit starts from a cleared screen, also after the face screen or a system back.
@@ -94,11 +126,17 @@ export function useMarkScan(): MarkScan {
       lastUnmatched.current = null;
       busyRef.current = false;
       setManualText('');
+      setNotice(null);
       setManualOpen(false);
       setBusy(false);
       setReading(false);
       setTorch(false);
       setFacing('back');
+      // The project can change only on the picker, which this screen is left for.
+      getSelectedProject().then(
+        (p) => mounted.current && setProjectTitle(p ? p.title || p.id : null),
+        () => undefined,
+      );
     }, []),
   );
 
@@ -160,11 +198,15 @@ export function useMarkScan(): MarkScan {
       try {
         const worker = await findWorkerByIdentifier(identifier);
         if (abandoned()) return;
-        if (worker && method === 'qr' && markedRecently(worker.id, Date.now())) {
-          // The badge of a mark just stored is still in view: nothing to say, nothing to start.
+        // The badge of a mark just stored is still in view: it starts nothing, and says why.
+        const holdBadge = (held: Worker) => {
           release();
           lastUnmatched.current = { code: identifier, at: Date.now() };
           scanLock.current = false;
+          showNotice(heldBadgeNotice(workerLabel(held)));
+        };
+        if (worker && method === 'qr' && markedRecently(worker.id, Date.now())) {
+          holdBadge(worker);
           return;
         }
         if (!worker) {
@@ -188,11 +230,24 @@ export function useMarkScan(): MarkScan {
           showAlertAndRearm(limit.title, limit.message);
           return;
         }
+        const age = await lastMarkAge(worker.id, limit.serverMarkTimes);
+        if (abandoned()) return;
+        if (age !== null && method === 'qr') {
+          // Marked a moment ago here before a restart, or on another device: held all the same.
+          noteMarkStored(worker.id, Date.now() - age);
+          holdBadge(worker);
+          return;
+        }
         release();
         // An operator who went to another tab meanwhile is not pulled back to the camera.
         if (!navigation.isFocused()) return;
-        setTorch(false);
-        openFace(worker, method, limit.typeHint, identifier);
+        const go = () => {
+          if (abandoned() || !navigation.isFocused()) return;
+          setTorch(false);
+          openFace(worker, method, limit.typeHint, identifier);
+        };
+        if (age === null) go();
+        else confirmAnotherMark(worker, age, go);
       } catch {
         if (abandoned()) return;
         // A local read failed: say so and let the operator try again instead of a dead screen.
@@ -200,7 +255,7 @@ export function useMarkScan(): MarkScan {
         showAlertAndRearm(STORAGE_ERROR_ALERT.title, STORAGE_ERROR_ALERT.message);
       }
     },
-    [navigation, openFace, release, showAlertAndRearm],
+    [navigation, openFace, release, showAlertAndRearm, showNotice],
   );
 
   const onBarcode = useCallback(
@@ -240,10 +295,15 @@ export function useMarkScan(): MarkScan {
           showAlert(limit.title, limit.message);
           return;
         }
+        const age = await lastMarkAge(preset.id, limit.serverMarkTimes);
         // Not when the operator has gone elsewhere while the checks ran.
-        if (mounted.current && navigation.isFocused()) {
-          openFace(preset, 'preset', limit.typeHint, presetIdentifier(preset));
-        }
+        const go = () => {
+          if (mounted.current && navigation.isFocused()) {
+            openFace(preset, 'preset', limit.typeHint, presetIdentifier(preset));
+          }
+        };
+        if (age === null) go();
+        else if (mounted.current && navigation.isFocused()) confirmAnotherMark(preset, age, go);
       } catch {
         showAlert(STORAGE_ERROR_ALERT.title, STORAGE_ERROR_ALERT.message);
       }
@@ -284,6 +344,8 @@ export function useMarkScan(): MarkScan {
     manualOpen,
     manualText,
     keyboardHeight,
+    projectTitle,
+    notice,
     onBarcode,
     onSubmitManual,
     setManualText,

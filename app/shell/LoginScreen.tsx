@@ -7,6 +7,7 @@ import { BARCODE_TYPES } from '../marking/barcodeTypes';
 import {
   Button,
   colors,
+  column,
   fixedColors,
   fonts,
   H1,
@@ -32,7 +33,7 @@ function Form({ m }: { m: LoginModel }) {
   return (
     <KeyboardAvoidingView
       behavior="padding"
-      style={[styles.form, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      style={[styles.form, column.narrow, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
     >
       <View style={styles.disc}>
         <Icon name="lock-closed" size={30} color={colors.primary} />
@@ -96,7 +97,7 @@ function Scanner({ m }: { m: LoginModel }) {
         />
       </View>
       {refused ? (
-        <View style={[styles.centerBox, { paddingBottom: insets.bottom }]}>
+        <View style={[styles.centerBox, column.narrow, { paddingBottom: insets.bottom }]}>
           <Icon name="camera-outline" size={40} color={colors.textMuted} />
           <H2 style={styles.center}>Cámara no disponible</H2>
           <Text style={styles.subtitle}>

@@ -1,15 +1,18 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { resetTestPlatform, testPlatform } from '../../platform/node/testing';
-import {
-  BATTERY_ASKED_KEY,
-  IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
-  PERMISSIONS_ASKED_KEY,
-  REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
-} from './permissions';
 import { PermissionsScreen } from './PermissionsScreen';
+
+// Written out, not imported: installs already hold these keys, and Android knows these actions
+// by these names.
+const PERMISSIONS_ASKED_KEY = '@velto/permisos.askedV1';
+const BATTERY_ASKED_KEY = '@velto/bateria.askedV1';
+const REQUEST_IGNORE_BATTERY_OPTIMIZATIONS =
+  'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
+const IGNORE_BATTERY_OPTIMIZATION_SETTINGS =
+  'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
 
 beforeEach(() => {
   resetTestPlatform();
@@ -35,6 +38,26 @@ test('everything granted and the battery asked: done without a press', async () 
   render(<Shell />);
   expect(await screen.findByText('hecho')).toBeTruthy();
   await expect(flag(PERMISSIONS_ASKED_KEY)).resolves.toBe('1');
+});
+
+// Both permissions are needed: one of them alone, with the battery asked already, still waits
+// for the operator.
+test.each([
+  ['camera refused, location granted', false, 'granted', 'Cámara, pendiente'],
+  ['camera granted, location refused', true, 'denied', 'Ubicación (mientras se usa), pendiente'],
+] as const)('%s: "Permisos requeridos" stays', async (_c, camera, location, pending) => {
+  await testPlatform().keyValue.setItem(BATTERY_ASKED_KEY, '1');
+  testPlatform().camera.setPermission(camera, true);
+  testPlatform().location.setPermission(location, true);
+  render(<Shell />);
+  expect(await screen.findByText('Permisos requeridos')).toBeTruthy();
+  expect(screen.getByLabelText(pending)).toBeTruthy();
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  expect(screen.queryByText('hecho')).toBeNull();
+  expect(screen.getByText('Permisos requeridos')).toBeTruthy();
+  await expect(flag(PERMISSIONS_ASKED_KEY)).resolves.toBeNull();
 });
 
 test('"Permitir todos" with both refused still finishes and sets both flags', async () => {

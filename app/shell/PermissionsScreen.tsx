@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, colors, fonts, H1, Icon, radius, Screen, spacing } from '../kit';
+import { Button, colors, column, fonts, H1, Icon, radius, Screen, spacing } from '../kit';
 import { Logo } from './Logo';
 import type { PermissionRow } from './permissionRows';
 import { usePermissionsScreen } from './usePermissionsScreen';
@@ -18,6 +18,7 @@ export function PermissionsScreen({ onDone }: PermissionsScreenProps) {
       <ScrollView
         contentContainerStyle={[
           styles.content,
+          column.narrow,
           { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.lg },
         ]}
       >

@@ -2,7 +2,18 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Project } from '../../core/api';
-import { Button, colors, fonts, H1, Icon, MIN_TOUCH, radius, Screen, spacing } from '../kit';
+import {
+  Button,
+  colors,
+  column,
+  fonts,
+  H1,
+  Icon,
+  MIN_TOUCH,
+  radius,
+  Screen,
+  spacing,
+} from '../kit';
 import type { ProjectRow } from './projectRows';
 import { useProjectPicker } from './useProjectPicker';
 
@@ -20,20 +31,20 @@ export function ProjectPickerScreen({ projects, onSelected, onLogout }: ProjectP
     <Screen
       style={{ paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.md }}
     >
-      <View style={styles.header}>
+      <View style={[styles.header, column.narrow]}>
         <H1>Seleccione proyecto</H1>
         <Text style={styles.lead}>Las marcas registradas se asignarán al proyecto que elija.</Text>
       </View>
       <FlatList
         data={m.rows}
         keyExtractor={keyOf}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column.narrow]}
         renderItem={({ item }) => (
           <Row row={item} chosen={item.id === m.chosenId} onPress={m.choose} />
         )}
         ListEmptyComponent={<Text style={styles.empty}>Sin proyectos asignados.</Text>}
       />
-      <View style={styles.footer}>
+      <View style={[styles.footer, column.narrow]}>
         <Button
           title="Continuar"
           onPress={m.confirm}

@@ -2,17 +2,22 @@ import { resetTestPlatform, testPlatform } from '../../platform/node/testing';
 import { createNodePlatform } from '../../platform/node';
 import { installPlatform } from '../../platform';
 import {
-  BATTERY_ASKED_KEY,
   checkPermissions,
   hasAskedBattery,
   hasAskedPermissions,
-  IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
   markPermissionsAsked,
-  PERMISSIONS_ASKED_KEY,
-  REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
   requestBatteryExemption,
   requestPermissions,
 } from './permissions';
+
+// Written out, not imported: installs already hold these keys, and Android knows these actions
+// by these names.
+const PERMISSIONS_ASKED_KEY = '@velto/permisos.askedV1';
+const BATTERY_ASKED_KEY = '@velto/bateria.askedV1';
+const REQUEST_IGNORE_BATTERY_OPTIMIZATIONS =
+  'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
+const IGNORE_BATTERY_OPTIMIZATION_SETTINGS =
+  'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
 
 beforeEach(() => {
   resetTestPlatform();

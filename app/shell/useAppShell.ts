@@ -10,6 +10,7 @@ import { ensureSeed } from '../../core/store';
 import {
   forceWorkersRefresh,
   registerBackgroundSync,
+  requestPhotoHousekeeping,
   startSyncEngine,
   stopSyncEngine,
   syncNow,
@@ -60,6 +61,7 @@ export function useAppShell(): AppShell {
     mounted.current = true;
     loadFonts().then(() => update({ fontsReady: true }));
     ensureSeed()
+      .then(requestPhotoHousekeeping)
       .catch(ignore)
       .then(() => update({ storeReady: true }));
     readSignIn().then((s) => {

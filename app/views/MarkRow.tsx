@@ -3,8 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar, colors, fonts, MIN_TOUCH, spacing, Tag } from '../kit';
 import { formatHour } from './format';
-import { typeLabel } from './labels';
+import { REVIEW_TAG, typeLabel } from './labels';
+import { isInReview } from './reasons';
 import type { RecordRow } from './types';
+import { serverPhotoClockId } from './photoCache';
 import { usePhotoSource } from './usePhotoSource';
 
 export type MarkRowProps = { row: RecordRow; onPress: (row: RecordRow) => void };
@@ -17,7 +19,7 @@ export function rowSubtitle(row: RecordRow): string {
 
 /** One mark of the records list. */
 export const MarkRow = memo(function MarkRow({ row, onPress }: MarkRowProps) {
-  const photo = usePhotoSource(row.faceUri, row.remotePhotoClockId);
+  const photo = usePhotoSource(row.faceUri, serverPhotoClockId(row));
   const time = formatHour(row.date);
   const label = typeLabel(row.type);
   const name = row.workerName ?? '';
@@ -43,7 +45,10 @@ export const MarkRow = memo(function MarkRow({ row, onPress }: MarkRowProps) {
       </View>
       <View style={styles.side}>
         <Text style={styles.time}>{time}</Text>
-        <Tag kind={row.type} label={label} />
+        <View style={styles.tags}>
+          {isInReview(row.syncFailedReason) ? <Tag kind="review" label={REVIEW_TAG} /> : null}
+          <Tag kind={row.type} label={label} />
+        </View>
       </View>
     </Pressable>
   );
@@ -63,5 +68,6 @@ const styles = StyleSheet.create({
   name: { color: colors.text, fontSize: 15, fontFamily: fonts.medium },
   meta: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },
   side: { alignItems: 'flex-end', gap: spacing.xs },
+  tags: { flexDirection: 'row', gap: spacing.xs },
   time: { color: colors.text2, fontSize: 13, fontFamily: fonts.medium },
 });

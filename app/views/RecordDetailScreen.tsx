@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   colors,
+  column,
   fixedColors,
   fonts,
   H1,
@@ -12,12 +13,14 @@ import {
   Screen,
   SectionTitle,
   spacing,
+  Tag,
 } from '../kit';
 import type { RecordsScreenProps } from '../navigation';
 import { dayLabel, formatHour } from './format';
 import { BackControl } from './BackControl';
 import { CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel } from './labels';
 import { WorkerHeading } from './WorkerHeading';
+import { rowNotice } from './recordDetailRules';
 import { useRecordDetail } from './useRecordDetail';
 
 export const OPEN_DAY_TEXT = 'Pendiente de cerrar jornada';
@@ -30,10 +33,11 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
   const insets = useSafeAreaInsets();
   const inTime = clock.clockIn ? formatHour(clock.clockIn.date) : NO_TIME;
   const outTime = clock.clockOut ? formatHour(clock.clockOut.date) : NO_TIME;
+  const notice = rowNotice(row);
 
   return (
     <Screen style={{ paddingTop: insets.top }}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, column.narrow]}>
         <View style={styles.topRow}>
           <BackControl onPress={() => navigation.goBack()} />
           <Text style={styles.muted}>{dayLabel(row.date)}</Text>
@@ -51,6 +55,20 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
           code={row.workerCode}
           department={row.workerDepartment}
         />
+
+        {notice ? (
+          <View style={styles.notice}>
+            <Tag kind={notice.kind === 'review' ? 'review' : null} label={notice.tag} />
+            <Text
+              style={[
+                styles.noticeText,
+                notice.kind === 'review' ? styles.reviewText : styles.dangerText,
+              ]}
+            >
+              {notice.text}
+            </Text>
+          </View>
+        ) : null}
 
         <View style={styles.tiles}>
           <TimeTile label={CLOCK_IN_LABEL} value={inTime} color={colors.clockIn} />
@@ -122,6 +140,17 @@ function TimeTile({ label, value, color }: { label: string; value: string; color
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: 140 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  notice: {
+    gap: spacing.xs,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  noticeText: { fontSize: 14, fontFamily: fonts.medium },
+  reviewText: { color: fixedColors.reviewAmber },
+  dangerText: { color: colors.danger },
   muted: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tile: {

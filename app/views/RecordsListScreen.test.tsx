@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import type { TestServer } from '../../server';
@@ -81,11 +81,12 @@ test('without the server the device marks of the project and tenant show at once
   expect(await screen.findByText('Ana Mora')).toBeTruthy();
   expect(screen.getByText('Rechazada Sin Revisión')).toBeTruthy();
   expect(screen.getByText('Sin Empresa')).toBeTruthy();
-  for (const hidden of ['En Revisión', 'Otra Empresa', 'Otra Obra']) {
+  for (const hidden of ['Otra Empresa', 'Otra Obra']) {
     expect(screen.queryByText(hidden)).toBeNull();
   }
+  // The mark in review is listed in its day, not counted in the tiles.
   expect(screen.getByLabelText('Total hoy: 3 marcas')).toBeTruthy();
-  expect(screen.getByText('3 marcas')).toBeTruthy();
+  expect(screen.getByText('4 marcas')).toBeTruthy();
   await waitFor(() => expect(server.inspect.requests(LIST) - asked).toBe(2));
   expect(alertShown()).toBeNull();
 });
@@ -107,8 +108,9 @@ test('filter chips and search narrow the list; the counts stay', async () => {
   fireEvent.changeText(screen.getByLabelText('Buscar por nombre o código'), '  ab-1 ');
   expect(screen.getByText('Ana Mora')).toBeTruthy();
   expect(screen.queryByText('Bruno Solís')).toBeNull();
-  fireEvent.changeText(screen.getByLabelText('Buscar por nombre o código'), 'nadie');
-  expect(screen.getByText('Sin registros')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Buscar por nombre o código'), ' nadie ');
+  expect(screen.getByText('Sin resultados para «nadie»')).toBeTruthy();
+  expect(screen.queryByText('Sin registros')).toBeNull();
   expect(screen.getByLabelText('Total hoy: 2 marcas')).toBeTruthy();
 });
 
@@ -137,6 +139,41 @@ test('server rows join the list; two rows and the detail asking for one photo ma
     ).toBeGreaterThanOrEqual(2),
   );
   expect(server.inspect.requests(PHOTO) - before).toBe(1);
+});
+
+test("without the server the list shows the server's last answer kept on the device, with its hour", async () => {
+  const record = {
+    clockId: 'k-otro-equipo',
+    staffId: 'w-9',
+    projectId: TEST.projects.fenced,
+    timestamp: todayAt(7).date,
+    type: 'in',
+    worker: { name: 'Desde Otro Equipo' },
+  };
+  server.faults.inject({ route: LIST, kind: 'status', status: 200, body: { marks: [record] } });
+  const online = renderScreen('RecordsList');
+  expect(await screen.findByText('Desde Otro Equipo')).toBeTruthy();
+  expect(screen.queryByText(/^Sin conexión/)).toBeNull();
+  online.unmount();
+
+  const offline = /^Sin conexión · datos del servidor de las \d\d:\d\d$/;
+  server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
+  const away = renderScreen('RecordsList');
+  expect(await screen.findByText(offline)).toBeTruthy();
+  expect(screen.getByText('Desde Otro Equipo')).toBeTruthy();
+  away.unmount();
+
+  // A new answer replaces the kept one: the mark it no longer holds is gone offline too.
+  const asked = server.inspect.requests(LIST);
+  server.faults.inject({ route: LIST, kind: 'status', status: 200, body: { marks: [] } });
+  const emptied = renderScreen('RecordsList');
+  await waitFor(() => expect(server.inspect.requests(LIST)).toBe(asked + 1));
+  await waitFor(() => expect(screen.queryByText('Desde Otro Equipo')).toBeNull());
+  emptied.unmount();
+  server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
+  renderScreen('RecordsList');
+  expect(await screen.findByText(offline)).toBeTruthy();
+  expect(screen.getByText('Sin registros')).toBeTruthy();
 });
 
 test('a return of the network reloads the list; the first report only records the state', async () => {
@@ -174,6 +211,29 @@ test('a pass that uploads something reloads the list', async () => {
   expect(screen.getAllByText('Bruno Solís')).toHaveLength(1);
 });
 
+test('a mark in review is listed with its tag, left out of the tiles, and its detail says why', async () => {
+  server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
+  await pendingMark({ ...todayAt(8), workerName: 'Una Vez', type: 'in' });
+  await pendingMark({
+    ...todayAt(9),
+    workerName: 'Dos Veces',
+    type: 'in',
+    syncFailedReason: 'REVIEW:too_close:{"reviewId":"r1","detail":null,"existing":null}',
+  });
+  renderScreen('RecordsList', undefined, { screens: { RecordDetail: RecordDetailScreen } });
+  const row = await screen.findByRole('button', { name: /^Dos Veces/ });
+  expect(within(row).getByText('En revisión')).toBeTruthy();
+  const once = screen.getByRole('button', { name: /^Una Vez/ });
+  expect(within(once).queryByText('En revisión')).toBeNull();
+  expect(screen.getByLabelText('Total hoy: 1 marca')).toBeTruthy();
+  expect(screen.getByLabelText('Entradas: 1 colaborador')).toBeTruthy();
+  expect(screen.getByText('2 marcas')).toBeTruthy();
+
+  fireEvent.press(row);
+  expect(await screen.findByText('Detalle del registro')).toBeTruthy();
+  expect(screen.getByText('Duplicada (<60s)')).toBeTruthy();
+});
+
 describe('record detail', () => {
   const day = (hhmm: string) => {
     const [h, m] = hhmm.split(':').map(Number);
@@ -205,6 +265,25 @@ describe('record detail', () => {
     expect(screen.getAllByText('08:00').length).toBeGreaterThan(0);
     expect(screen.getAllByText('12:00').length).toBeGreaterThan(0);
     expect(screen.getAllByText(/^Ayer, .* · 9\.934712,-84\.087521$/)).toHaveLength(4);
+  });
+
+  test("a server row's clock-out pairs with the server's clock-in of that day", async () => {
+    const record = (clockId: string, hhmm: string, type: string) => ({
+      clockId,
+      staffId: 'w-9',
+      projectId: TEST.projects.fenced,
+      timestamp: day(hhmm).date,
+      type,
+      worker: { name: 'Otro Equipo' },
+    });
+    const marks = [record('k-out', '16:05', 'out'), record('k-in', '08:00', 'in')];
+    server.faults.inject({ route: LIST, kind: 'status', status: 200, body: { marks } });
+    renderScreen('RecordsList', undefined, { screens: { RecordDetail: RecordDetailScreen } });
+    // Newest first: the clock-out's row comes first.
+    const [out] = await screen.findAllByText('Otro Equipo');
+    fireEvent.press(out!);
+    expect(await screen.findByText('8h 05m')).toBeTruthy();
+    expect(screen.getAllByText('08:00').length).toBeGreaterThan(0);
   });
 
   test('a row only the server holds is its own timeline and leaves the day open', async () => {

@@ -5,10 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Chip,
   colors,
+  column,
   EmptyState,
   Eyebrow,
   fonts,
   H1,
+  Icon,
   MetaCell,
   radius,
   Screen,
@@ -17,6 +19,7 @@ import {
 } from '../kit';
 import type { RecordsScreenProps } from '../navigation';
 import { shortDate, TODAY_PREFIX } from './format';
+import { marksWord, noMatchTitle, workersWord } from './labels';
 import { MarkRow } from './MarkRow';
 import { rowKey, type DaySection } from './records';
 import type { RecordRow, TypeFilter } from './types';
@@ -49,20 +52,26 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
           <MetaCell icon="calendar-outline">{TODAY_PREFIX + shortDate(new Date())}</MetaCell>
         </View>
         <View style={styles.tiles}>
-          <StatTile label="Total hoy" value={today.total} caption="marcas" />
+          <StatTile label="Total hoy" value={today.total} caption={marksWord(today.total)} />
           <StatTile
             label="Entradas"
             value={today.in}
-            caption="colaboradores"
+            caption={workersWord(today.in)}
             color={colors.clockIn}
           />
           <StatTile
             label="Salidas"
             value={today.out}
-            caption="colaboradores"
+            caption={workersWord(today.out)}
             color={colors.clockOut}
           />
         </View>
+        {list.offline ? (
+          <View style={styles.offline}>
+            <Icon name="cloud-offline-outline" size={14} color={colors.textMuted} />
+            <Text style={styles.offlineText}>{list.offline}</Text>
+          </View>
+        ) : null}
         <SearchField
           value={search}
           onChangeText={setSearch}
@@ -81,7 +90,7 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
         </View>
       </View>
     ),
-    [today, search, setSearch, filter, setFilter],
+    [today, search, setSearch, filter, setFilter, list.offline],
   );
 
   return (
@@ -100,16 +109,20 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
         )}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          <EmptyState
-            icon="search"
-            title="Sin registros"
-            message="Las marcas aparecerán aquí, organizadas por día."
-          />
+          search.trim() !== '' ? (
+            <EmptyState icon="search" title={noMatchTitle(search)} />
+          ) : (
+            <EmptyState
+              icon="search"
+              title="Sin registros"
+              message="Las marcas aparecerán aquí, organizadas por día."
+            />
+          )
         }
         stickySectionHeadersEnabled={false}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, column.wide]}
         refreshControl={
           <RefreshControl
             refreshing={list.refreshing}
@@ -161,6 +174,8 @@ const styles = StyleSheet.create({
   tileValue: { fontSize: 24, fontFamily: fonts.semibold },
   tileCaption: { color: colors.textMuted, fontSize: 11, fontFamily: fonts.regular },
   chips: { flexDirection: 'row', gap: spacing.sm },
+  offline: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  offlineText: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },
   dayRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

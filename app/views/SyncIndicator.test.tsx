@@ -3,8 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { TestServer } from '../../server';
 import { freshDevice, pendingMark, signIn, startTestServer, TEST } from '../../test/syncKit';
 import { pressTab, renderScreen } from '../../test/ui/renderScreen';
+import { testPlatform } from '../../platform/node/testing';
 import { refreshSyncCounts, syncNow } from '../../core/sync';
 import { SyncIndicator } from './SyncIndicator';
+
+const MARKS = 'POST /api/velto/marks';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -70,4 +73,68 @@ test('the sheet lists the queue in words and follows a real upload pass', async 
   expect(screen.queryByText('Sincronización', { exact: true })).toBeNull();
   // Refused and review marks keep the button up.
   expect(button()).toBeTruthy();
+});
+
+test('the scan screen says what waits and that the network is down, and opens the sheet there', async () => {
+  await pendingMark({ workerName: 'Ana Mora' });
+  renderScreen('MarkScan', undefined, { overlay: SyncIndicator });
+  expect(await screen.findByRole('button', { name: '1 por enviar' })).toBeTruthy();
+  expect(button()).toBeNull();
+
+  const network = testPlatform().network;
+  act(() => network.set({ isConnected: false }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sin conexión · 1 por enviar' }));
+  expect(await screen.findByText('MARCAS PENDIENTES · 1')).toBeTruthy();
+  expect(screen.getByText('Sin conexión', { exact: true })).toBeTruthy();
+
+  // A forced run without a network answers at once, and the engine's error reads in Spanish.
+  server.faults.inject({ route: MARKS, kind: 'drop' });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Sincronizar ahora' }));
+  });
+  expect(screen.getByText('Sin conexión: se reintentará al volver la red')).toBeTruthy();
+  expect(
+    await screen.findByText(
+      'Sin conexión con el servidor. Las marcas se enviarán al volver la conexión.',
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByText('network')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+  expect(screen.queryByText('MARCAS PENDIENTES · 1')).toBeNull();
+
+  // Back online with everything sent, the control steps aside.
+  act(() => network.set({ isConnected: true }));
+  expect(await screen.findByRole('button', { name: '1 por enviar' })).toBeTruthy();
+  await act(async () => {
+    await syncNow({ force: true });
+  });
+  expect(server.inspect.marks(TEST.tenants.a).length).toBeGreaterThan(0);
+  expect(screen.queryByRole('button', { name: /por enviar|Sin conexión/ })).toBeNull();
+});
+
+test("after a change of user to another tenant, the sheet and its button leave out the first tenant's marks", async () => {
+  await pendingMark({ workerName: 'Persona De A', syncFailedReason: 'REVIEW:too_close:{}' });
+  await pendingMark({ workerName: 'Rechazo De A', syncFailedReason: 'project_inactive' });
+  await signIn(TEST.licenses.tenantB);
+  renderScreen('WorkersList', undefined, { overlay: SyncIndicator });
+  await screen.findByText('Colaboradores');
+  await act(async () => {
+    await refreshSyncCounts();
+  });
+  expect(button()).toBeNull();
+
+  await pendingMark({
+    workerName: 'Sin Empresa',
+    databaseId: null,
+    syncFailedReason: 'missing_project',
+  });
+  await act(async () => {
+    await refreshSyncCounts();
+  });
+  fireEvent.press(await screen.findByRole('button', { name: 'Sincronización' }));
+  expect(await screen.findByText('CON ERROR · 1')).toBeTruthy();
+  expect(screen.getByText('Marca sin proyecto — requiere revisión')).toBeTruthy();
+  expect(screen.getByText('EN REVISIÓN · 0')).toBeTruthy();
+  for (const other of ['Persona De A', 'Rechazo De A'])
+    expect(screen.queryByText(other)).toBeNull();
 });

@@ -2,6 +2,7 @@ import { Animated, FlatList, Modal, Pressable, StyleSheet, Text, View } from 're
 
 import {
   colors,
+  column,
   fixedColors,
   fonts,
   Icon,
@@ -13,6 +14,7 @@ import {
 import type { OverlayProps } from '../navigation';
 import type { Mark } from '../../core/store';
 import { formatHour } from './format';
+import { StorageRiskNote } from './StorageRiskNote';
 import { errorText, reasonText, reviewText } from './reasons';
 import { sheetStatusLine } from './syncRules';
 import { useSyncIndicator } from './useSyncIndicator';
@@ -30,7 +32,7 @@ type Section = {
 /** The floating upload button over the main tabs and its sheet with the queue in words. */
 export function SyncIndicator({ currentRoute }: OverlayProps) {
   const s = useSyncIndicator(currentRoute);
-  if (!s.visible) return null;
+  if (!s.visible && !s.sheetShown) return null;
   const { state, lists } = s;
 
   const sections: Section[] = [
@@ -52,30 +54,32 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <View style={styles.anchor} pointerEvents="box-none">
-        {state.inFlight ? (
-          <Animated.View
-            pointerEvents="none"
-            style={[styles.ring, { transform: [{ rotate: s.rotation }] }]}
-          />
-        ) : null}
-        <Pressable
-          role="button"
-          accessibilityLabel="Sincronización"
-          aria-busy={state.inFlight}
-          onPress={s.openSheet}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Icon
-            name={state.inFlight ? 'cloud-upload' : 'cloud-outline'}
-            size={22}
-            color={state.inFlight ? colors.primary : colors.text}
-          />
-        </Pressable>
-      </View>
+      {s.visible ? (
+        <View style={styles.anchor} pointerEvents="box-none">
+          {state.inFlight ? (
+            <Animated.View
+              pointerEvents="none"
+              style={[styles.ring, { transform: [{ rotate: s.rotation }] }]}
+            />
+          ) : null}
+          <Pressable
+            role="button"
+            accessibilityLabel="Sincronización"
+            aria-busy={state.inFlight}
+            onPress={s.openSheet}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Icon
+              name={state.inFlight ? 'cloud-upload' : 'cloud-outline'}
+              size={22}
+              color={state.inFlight ? colors.primary : colors.text}
+            />
+          </Pressable>
+        </View>
+      ) : null}
 
       <Modal
-        visible={s.open}
+        visible={s.sheetShown}
         transparent
         animationType="fade"
         onRequestClose={s.closeSheet}
@@ -90,17 +94,26 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
           >
             <View style={styles.backdrop} />
           </Pressable>
-          <View style={styles.sheet}>
+          <View style={[styles.sheet, column.narrow]}>
             <View style={styles.sheetHeader}>
               <View style={styles.headerText}>
                 <Text role="heading" style={styles.title}>
                   Sincronización
                 </Text>
-                <Text style={styles.status}>{sheetStatusLine(state)}</Text>
+                <Text style={styles.status}>{sheetStatusLine(state, s.online)}</Text>
+                {s.photoStorage ? <Text style={styles.status}>{s.photoStorage}</Text> : null}
               </View>
               <IconButton icon="refresh" label="Sincronizar ahora" onPress={s.syncForced} />
               <IconButton icon="close" label="Cerrar" onPress={s.closeSheet} />
             </View>
+            {s.notice ? (
+              <View style={styles.errorBox}>
+                <Icon name="cloud-offline-outline" size={16} color={colors.danger} />
+                <Text style={styles.errorText} numberOfLines={2}>
+                  {s.notice}
+                </Text>
+              </View>
+            ) : null}
             {state.lastError ? (
               <View style={styles.errorBox}>
                 <Icon name="warning-outline" size={16} color={colors.danger} />
@@ -109,6 +122,7 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
                 </Text>
               </View>
             ) : null}
+            <StorageRiskNote />
             {sections.map((section) => (
               <View key={section.heading} style={styles.section}>
                 <Text role="heading" style={styles.heading}>

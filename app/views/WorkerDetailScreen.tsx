@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Button,
   colors,
+  column,
   fonts,
   H1,
   Icon,
@@ -20,7 +21,8 @@ import { typeLabel } from './labels';
 import { BackControl } from './BackControl';
 import { WorkerHeading } from './WorkerHeading';
 import { useWorkerDetail } from './useWorkerDetail';
-import { cellValue, contactValue, firstName } from './workerDetailRules';
+import { cellValue, contactValue, firstName, INACTIVE_CARD_TEXT } from './workerDetailRules';
+import { isInactive } from './workersRules';
 
 /** A worker's card, from which a mark for that worker starts. */
 export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'WorkerDetail'>) {
@@ -38,7 +40,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
     return (
       <Screen style={{ paddingTop: insets.top }}>
         {failed ? (
-          <View style={styles.content}>
+          <View style={[styles.content, column.narrow]}>
             <BackControl onPress={goBack} />
           </View>
         ) : null}
@@ -48,7 +50,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
 
   return (
     <Screen style={{ paddingTop: insets.top }}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, column.narrow]}>
         <View style={styles.topRow}>
           <BackControl onPress={goBack} />
           <Text style={styles.muted}>{worker.status ?? ''}</Text>
@@ -106,12 +108,19 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
           )}
         </View>
 
-        <Button
-          title={`Marcar para ${firstName(worker.name)}`}
-          icon="qr-code"
-          variant="primary"
-          onPress={startMark}
-        />
+        {isInactive(worker) ? (
+          <View style={styles.inactive}>
+            <Icon name="ban-outline" size={18} color={colors.danger} />
+            <Text style={styles.inactiveText}>{INACTIVE_CARD_TEXT}</Text>
+          </View>
+        ) : (
+          <Button
+            title={`Marcar para ${firstName(worker.name)}`}
+            icon="qr-code"
+            variant="primary"
+            onPress={startMark}
+          />
+        )}
       </ScrollView>
     </Screen>
   );
@@ -145,6 +154,17 @@ function Cell({
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: 140 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  inactive: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 52,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.danger,
+  },
+  inactiveText: { flex: 1, color: colors.danger, fontSize: 14, fontFamily: fonts.medium },
   muted: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   cell: {

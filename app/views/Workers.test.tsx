@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { TestServer } from '../../server';
+import { localTimeOf } from '../../test/markFactory';
 import { freshDevice, pendingMark, signIn, startTestServer, TEST } from '../../test/syncKit';
 import { pressTab, renderScreen, stubParams } from '../../test/ui/renderScreen';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
@@ -22,8 +23,17 @@ beforeEach(async () => {
   await forceWorkersRefresh();
 });
 
+const LIST = 'GET /api/velto/marks';
+
+/** An instant of today, `hours` after local midnight, as a mark carries it. */
+const todayAt = (hours: number) => {
+  const d = new Date();
+  d.setHours(hours, 0, 0, 0);
+  return { date: d.toISOString(), localTime: localTimeOf(d.getTime()) };
+};
+
 test('the roster with presence from local marks, search over name, code and cédula, and the department chips', async () => {
-  await pendingMark({ workerId: TEST.workers.active, type: 'in' });
+  await pendingMark({ workerId: TEST.workers.active, type: 'in', ...todayAt(0) });
   renderScreen('WorkersList');
   expect(await screen.findByText('Ana Mora')).toBeTruthy();
   const ana = screen.getByRole('button', { name: 'Ana Mora' });
@@ -34,8 +44,8 @@ test('the roster with presence from local marks, search over name, code and céd
   fireEvent.changeText(search, '2345');
   expect(screen.getByText('1 COLABORADOR')).toBeTruthy();
   expect(screen.getByText('Ana Mora')).toBeTruthy();
-  fireEvent.changeText(search, 'obra civil');
-  expect(screen.getByText('No se encontraron colaboradores')).toBeTruthy();
+  fireEvent.changeText(search, 'obra civil ');
+  expect(screen.getByText('Sin resultados para «obra civil»')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Borrar búsqueda' }));
   expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();
   expect(screen.getByRole('tab', { name: 'Todos' })).toBeTruthy();
@@ -95,9 +105,70 @@ test('the refresh started on focus shows the new roster as soon as it ends', asy
   ]);
   renderScreen('WorkersList');
   expect(await screen.findByText('Nueva Persona')).toBeTruthy();
-  expect(screen.getByText(/1 activos$/)).toBeTruthy();
+  expect(screen.getByText(/1 activo$/)).toBeTruthy();
   expect(screen.getByText('1 COLABORADOR')).toBeTruthy();
   const added = screen.getByRole('button', { name: 'Nueva Persona' });
   expect(within(added).getByText('ZZ-99')).toBeTruthy();
   expect(within(added).getByText('—')).toBeTruthy();
+});
+
+/** A roster of three on the server and on the device: Carla is inactive. */
+async function rosterOfThree(): Promise<void> {
+  const person = (id: string, name: string, status: string) => ({
+    id,
+    name,
+    code: id.toUpperCase(),
+    department: 'Obra civil',
+    status,
+    projects: ['todos'],
+  });
+  server.admin.setWorkers(TEST.tenants.a, [
+    person(TEST.workers.active, 'Ana Mora', 'Activo'),
+    person(TEST.workers.todos, 'Bruno Solís', 'Activo'),
+    person(TEST.workers.inactive, 'Carla Vega', 'Inactivo'),
+  ]);
+  await forceWorkersRefresh();
+}
+
+test("presence and the card's marks join the server's marks of today; inactive workers are not counted and cannot mark", async () => {
+  // Bruno clocked in today on another device; Ana's clock-in of three days ago says nothing.
+  const bruno = {
+    clockId: 'k-otro',
+    staffId: TEST.workers.todos,
+    projectId: TEST.projects.fenced,
+    timestamp: todayAt(0).date,
+    type: 'in',
+    location: '9.9,-84.1',
+    worker: { name: 'Bruno Solís' },
+  };
+  await rosterOfThree();
+  server.faults.inject({ route: LIST, kind: 'status', status: 200, body: { marks: [bruno] } });
+  const threeDaysAgo = new Date(Date.now() - 3 * 86_400_000);
+  await pendingMark({
+    workerId: TEST.workers.active,
+    type: 'in',
+    date: threeDaysAgo.toISOString(),
+    localTime: localTimeOf(threeDaysAgo.getTime()),
+  });
+  const view = renderScreen('WorkersList');
+  const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+  await screen.findByText('Ana Mora');
+  await waitFor(() => expect(within(row('Bruno Solís')).getByText('Dentro')).toBeTruthy());
+  expect(within(row('Ana Mora')).getByText('—')).toBeTruthy();
+  expect(within(row('Carla Vega')).getByText('Inactivo')).toBeTruthy();
+  expect(screen.getByText(/2 activos$/)).toBeTruthy();
+  view.unmount();
+
+  // Offline, the card still lists the server's mark from the answer kept on the device.
+  server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
+  renderScreen('WorkerDetail', { workerId: TEST.workers.todos }, { screen: WorkerDetailScreen });
+  expect(await screen.findByText('9.9,-84.1')).toBeTruthy();
+  expect(screen.queryByText('Sin marcas recientes')).toBeNull();
+});
+
+test('the card of an inactive worker gives the reason in place of the button', async () => {
+  await rosterOfThree();
+  renderScreen('WorkerDetail', { workerId: TEST.workers.inactive }, { screen: WorkerDetailScreen });
+  expect(await screen.findByText('Colaborador inactivo: no puede marcar')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /^Marcar para/ })).toBeNull();
 });

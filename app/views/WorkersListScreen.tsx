@@ -1,12 +1,14 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Mark, Worker } from '../../core/store';
+import type { Worker } from '../../core/store';
 import {
   Avatar,
   Chip,
+  ChipRow,
   colors,
+  column,
   EmptyState,
   Eyebrow,
   fonts,
@@ -21,7 +23,8 @@ import {
 } from '../kit';
 import type { WorkersScreenProps } from '../navigation';
 import { useWorkersList } from './useWorkersList';
-import { presenceOf, workersCountText } from './workersRules';
+import { noMatchTitle } from './labels';
+import { isInactive, presenceOf, workersCountText } from './workersRules';
 
 /** The roster of the project with each worker's presence from this device's marks. */
 export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersList'>) {
@@ -31,7 +34,8 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
     (id: string) => navigation.navigate('WorkerDetail', { workerId: id }),
     [navigation],
   );
-  const { total, chips, search, setSearch, department, setDepartment, listed, presence } = list;
+  const { activeText, chips, search, setSearch, department, setDepartment, listed, presence } =
+    list;
 
   const header = useMemo(
     () => (
@@ -43,7 +47,7 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
           </View>
           <MetaCell>
             <Text style={{ color: colors.clockIn }}>● </Text>
-            {`${total} activos`}
+            {activeText}
           </MetaCell>
         </View>
         <SearchField
@@ -54,20 +58,15 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
           autoCapitalize="none"
           clearable
         />
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          role="tablist"
-        >
+        <ChipRow>
           {chips.map((d) => (
             <Chip key={d} label={d} active={department === d} onPress={() => setDepartment(d)} />
           ))}
-        </ScrollView>
+        </ChipRow>
         <SectionTitle>{workersCountText(listed.length).toUpperCase()}</SectionTitle>
       </View>
     ),
-    [total, search, setSearch, chips, department, setDepartment, listed.length],
+    [activeText, search, setSearch, chips, department, setDepartment, listed.length],
   );
 
   return (
@@ -81,11 +80,14 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
         extraData={presence}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          <EmptyState icon="people-outline" title="No se encontraron colaboradores" />
+          <EmptyState
+            icon="people-outline"
+            title={search.trim() !== '' ? noMatchTitle(search) : 'No se encontraron colaboradores'}
+          />
         }
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, column.wide]}
       />
     </Screen>
   );
@@ -93,16 +95,19 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
 
 const workerKey = (w: Worker) => w.id;
 
+// An inactive worker cannot mark: the row says so in place of the presence.
+const INACTIVE_TAG = { kind: null, label: 'Inactivo' };
+
 const WorkerRow = memo(function WorkerRow({
   worker,
   latest,
   onPress,
 }: {
   worker: Worker;
-  latest: Mark['type'] | undefined;
+  latest: string | null | undefined;
   onPress: (id: string) => void;
 }) {
-  const tag = presenceOf(latest);
+  const tag = isInactive(worker) ? INACTIVE_TAG : presenceOf(latest);
   return (
     <Pressable
       role="button"
@@ -131,7 +136,6 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 140 },
   header: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, gap: spacing.md },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  chips: { gap: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,3 +1,5 @@
+import { dayKey, dayLabel, formatHour } from './format';
+
 // Words shared by the views.
 
 export const CLOCK_IN_LABEL = 'Entrada';
@@ -7,4 +9,31 @@ export const BACK_LABEL = 'Volver';
 /** "Entrada" for a clock-in; "Salida" for anything else. */
 export function typeLabel(type: string | null | undefined): string {
   return type === 'in' ? CLOCK_IN_LABEL : CLOCK_OUT_LABEL;
+}
+
+export const REVIEW_TAG = 'En revisión';
+export const FAILED_TAG = 'Con error';
+
+/** The empty list's title when a search finds nothing: "Sin resultados para «Ana»". */
+export function noMatchTitle(search: string): string {
+  return `Sin resultados para «${search.trim()}»`;
+}
+
+/** "1 marca", "3 marcas". */
+export function marksWord(n: number): string {
+  return n === 1 ? 'marca' : 'marcas';
+}
+
+/** "1 colaborador", "3 colaboradores". */
+export function workersWord(n: number): string {
+  return n === 1 ? 'colaborador' : 'colaboradores';
+}
+
+/**
+ * The line over a list drawn from the server's last answer while the server is out of reach;
+ * an answer of an earlier day names its day too.
+ */
+export function offlineLine(receivedAt: string, now: Date = new Date()): string {
+  const line = `Sin conexión · datos del servidor de las ${formatHour(receivedAt)}`;
+  return dayKey(receivedAt) === dayKey(now) ? line : `${line} (${dayLabel(receivedAt, now)})`;
 }

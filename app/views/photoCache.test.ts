@@ -1,17 +1,47 @@
-import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
+import { screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import type { TestServer } from '../../server';
 import { signedIn, markBody } from '../../server/testing';
 import { jpegBytes } from '../../test/jpeg';
-import { freshDevice, settle, signIn, startTestServer, TEST } from '../../test/syncKit';
+import {
+  eventually,
+  freshDevice,
+  markById,
+  pendingMark,
+  settle,
+  signIn,
+  startTestServer,
+  TEST,
+} from '../../test/syncKit';
+import { localTimeOf } from '../../test/markFactory';
+import { renderScreen } from '../../test/ui/renderScreen';
+import { testPlatform } from '../../platform/node/testing';
 import { logout } from '../../core/api';
+import { MARK_PHOTO_FOLDER } from '../../core/store';
+import { syncNow, tidyPhotos } from '../../core/sync';
+import { resetPhotoCacheUsesForTests } from '../../core/sync/photoCacheUse';
+import { resetPhotoHousekeepingForTests } from '../../core/sync/photoHousekeeping';
 import { getCachedPhotoUri } from './index';
 import {
   photoCacheDir,
   photoCacheFile,
-  PHOTO_DOWNLOAD_TIMEOUT_MS,
   resetPhotoCacheForTests,
+  resolvePhotoFile,
+  serverPhotoClockId,
 } from './photoCache';
 
 const PHOTO_GET = 'GET /api/velto/marks/:clockId/photo';
@@ -25,6 +55,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.faults.clear();
   resetPhotoCacheForTests();
+  resetPhotoHousekeepingForTests();
+  resetPhotoCacheUsesForTests();
   await freshDevice();
   await signIn(TEST.licenses.twoProjects);
 });
@@ -122,16 +154,24 @@ test('a download that stalls gives up after its time-out and never leaves a file
   const { clockId, bytes } = await serverMarkWithPhoto('stalled');
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   try {
-    server.faults.inject({ route: PHOTO_GET, kind: 'hang', ms: PHOTO_DOWNLOAD_TIMEOUT_MS * 2 });
+    server.faults.inject({ route: PHOTO_GET, kind: 'hang', ms: 60_000 });
     const before = server.inspect.requests(PHOTO_GET);
     const pending = getCachedPhotoUri(clockId);
+    let settled = false;
+    void pending.finally(() => {
+      settled = true;
+    });
     while (server.inspect.requests(PHOTO_GET) === before) await settle();
-    await jest.advanceTimersByTimeAsync(PHOTO_DOWNLOAD_TIMEOUT_MS);
+    // A download is given 30 s.
+    await jest.advanceTimersByTimeAsync(29_999);
+    for (let i = 0; i < 50; i += 1) await settle();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
     expect(await pending).toBeNull();
     expect(cacheFiles()).toEqual([]);
 
     // The server answers in the end; what the abandoned download wrote goes away.
-    await jest.advanceTimersByTimeAsync(PHOTO_DOWNLOAD_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(30_000);
     const done = server.inspect.requests(PHOTO_GET);
     for (let i = 0; i < 2000 && cacheFiles().length > 0; i += 1) await settle();
     expect(cacheFiles()).toEqual([]);
@@ -142,4 +182,93 @@ test('a download that stalls gives up after its time-out and never leaves a file
   const uri = await getCachedPhotoUri(clockId);
   expect(readFileSync(fileURLToPath(uri as string))).toEqual(bytes);
   expect(cacheFiles()).toEqual([`${clockId}.jpg`]);
+});
+
+const DAY = 86_400_000;
+
+describe('after the clean-up', () => {
+  const none = { remotePhotoClockId: null, serverImageUrl: null, photoSyncedAt: null };
+  test.each([
+    ['a row naming a server photo', { ...none, serverClockId: '9', remotePhotoClockId: '7' }, '7'],
+    [
+      'a mark whose photo upload was confirmed',
+      { ...none, serverClockId: '9', photoSyncedAt: 'x' },
+      '9',
+    ],
+    [
+      'a server row with a photo, lent a local file',
+      { ...none, serverClockId: '9', serverImageUrl: 'http://h/p.jpg' },
+      '9',
+    ],
+    ['an accepted mark whose photo has not gone up', { ...none, serverClockId: '9' }, null],
+    [
+      'a confirmed photo without a server id',
+      { ...none, serverClockId: null, photoSyncedAt: 'x' },
+      null,
+    ],
+  ])('the server photo standing in for %s', (_case, row, expected) => {
+    expect(serverPhotoClockId(row)).toBe(expected);
+  });
+
+  /** A pending mark of the signed-in project, `age` old, with a photo file of its own. */
+  async function markWithPhoto(tag: string, age: number) {
+    const folder = `${testPlatform().files.documentDirectory}${MARK_PHOTO_FOLDER}`;
+    mkdirSync(fileURLToPath(folder), { recursive: true });
+    const faceUri = `${folder}${tag}.jpg`;
+    const bytes = jpegBytes(tag, 2048);
+    writeFileSync(fileURLToPath(faceUri), bytes);
+    const at = Date.now() - age;
+    const mark = await pendingMark({
+      date: new Date(at).toISOString(),
+      localTime: localTimeOf(at),
+      faceUri,
+    });
+    return { id: mark.id, path: fileURLToPath(faceUri), bytes };
+  }
+
+  test('a pass confirms a month-old photo; the file goes and the row shows the server copy', async () => {
+    await signIn(TEST.licenses.oneProject);
+    const old = await markWithPhoto('old', 35 * DAY);
+    const young = await markWithPhoto('young', 2 * DAY);
+
+    expect(await syncNow({ force: true })).toMatchObject({ uploaded: 2, photosUploaded: 2 });
+    await eventually(() => !existsSync(old.path));
+    expect(readFileSync(young.path)).toEqual(young.bytes);
+
+    // The detail of the old mark shows the server's copy, through the cache.
+    const oldRow = await markById(old.id);
+    const file = photoCacheFile(oldRow.serverClockId as string);
+    renderScreen('RecordDetail', { mark: oldRow });
+    await waitFor(() =>
+      expect(
+        screen.UNSAFE_getAllByType(Image).filter((i) => i.props.source?.uri === file),
+      ).not.toHaveLength(0),
+    );
+    expect(readFileSync(fileURLToPath(file))).toEqual(old.bytes);
+    const youngRow = await markById(young.id);
+    expect(await resolvePhotoFile(youngRow.faceUri, serverPhotoClockId(youngRow))).toBe(
+      youngRow.faceUri,
+    );
+  });
+
+  test('a cached photo let go is downloaded again, not shown from its old address', async () => {
+    const { clockId, bytes } = await serverMarkWithPhoto('evicted');
+    const uri = await getCachedPhotoUri(clockId);
+    // Two newer files push the cache over its bound; the photo was shown least recently.
+    for (const name of ['f1.jpg', 'f2.jpg']) {
+      const path = fileURLToPath(photoCacheDir() + name);
+      const fd = openSync(path, 'w');
+      ftruncateSync(fd, 110_000_000);
+      closeSync(fd);
+      const later = Date.now() / 1000 + 3600;
+      utimesSync(path, later, later);
+    }
+    await tidyPhotos();
+    expect(cacheFiles()).toEqual(['f2.jpg']);
+
+    const before = server.inspect.requests(PHOTO_GET);
+    expect(await getCachedPhotoUri(clockId)).toBe(uri);
+    expect(readFileSync(fileURLToPath(uri as string))).toEqual(bytes);
+    expect(server.inspect.requests(PHOTO_GET) - before).toBe(1);
+  });
 });

@@ -43,31 +43,22 @@ export function normalizeCloud(record: ServerMark): RecordRow {
   const hasRemotePhoto = nonEmpty(record.driveId) || nonEmpty(photo);
   return {
     id: `cloud-${clockId ?? ''}`,
-    clientId: '',
     serverClockId: clockId,
-    projectId: str(record.projectId) ?? null,
-    databaseId: null,
     workerId: staffId ?? '',
+    workerName: str(worker.name) ?? staffId ?? '',
+    workerCode: str(worker.code) ?? '',
+    workerDepartment: str(worker.department) ?? null,
+    workerPosition: str(worker.position) ?? null,
+    workerInitials: str(worker.initials) ?? '',
+    projectId: str(record.projectId) ?? null,
     date: timestamp,
-    localTime: null,
     type: str(record.type) ?? null,
-    qr: str(record.qr) ?? null,
     faceUri,
     serverImageUrl: photo !== undefined && photo !== '' ? photo : null,
     method: str(record.method) ?? null,
-    workerName: str(worker.name) ?? staffId ?? '',
-    workerPosition: str(worker.position) ?? null,
-    workerDepartment: str(worker.department) ?? null,
-    workerCode: str(worker.code) ?? '',
-    workerInitials: str(worker.initials) ?? '',
-    syncedAt: timestamp,
-    syncFailedReason: null,
-    syncAttempts: 0,
-    createdAt: '',
     location: str(record.location) ?? null,
-    photoSyncedAt: null,
-    photoSyncFailedReason: null,
-    photoSyncAttempts: 0,
+    qr: str(record.qr) ?? null,
+    syncedAt: timestamp,
     remotePhotoClockId: faceUri === null && hasRemotePhoto ? clockId : null,
   };
 }
@@ -75,7 +66,7 @@ export function normalizeCloud(record: ServerMark): RecordRow {
 /**
  * The device's marks joined with the server's records: server rows in answer order (a local
  * mark of the same server id lends its id and photo), then uploaded local marks the answer does
- * not cover, then pending marks. Marks in review are left out.
+ * not cover, then pending marks, those in review and those refused among them.
  */
 export function mergeMarks(
   local: readonly Mark[],
@@ -123,7 +114,7 @@ export function mergeMarks(
     const clockId = mark.serverClockId;
     // An empty server id identifies nothing: such a mark is listed as one still waiting.
     if (!clockId) {
-      if (!inReview(mark.syncFailedReason)) pending.push(mark);
+      pending.push(mark);
       continue;
     }
     const first = firstAt.get(clockId);
@@ -142,7 +133,7 @@ export function mergeMarks(
           : isBetween(readInstant(date), start, end);
       if (inside) continue;
     }
-    if (!inReview(mark.syncFailedReason)) rows[count++] = mark;
+    rows[count++] = mark;
   }
 
   for (const at of lent) lendTo(rows[at] as RecordRow, lender[at] as Mark);
@@ -245,7 +236,8 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
     }
     for (; at < end; at += 1) {
       const row = listed[at] as RecordRow;
-      if (day === todayKey) {
+      // A mark in review is listed, but the day's tiles count only marks that stand.
+      if (day === todayKey && !inReview(row.syncFailedReason)) {
         today.total += 1;
         if (row.type === 'in') today.in += 1;
         else if (row.type === 'out') today.out += 1;

@@ -12,9 +12,16 @@ import {
 } from './index';
 import { groupRows, keepProjectMarks, prepareRows, rowKey } from './records';
 import { dayClock, selectDayMarks } from './recordDetailRules';
-import { indicatorVisible, INITIAL_SYNC_STATE, sheetStatusLine } from './syncRules';
+import {
+  indicatorVisible,
+  INITIAL_SYNC_STATE,
+  queueStatusTexts,
+  sheetStatusLine,
+} from './syncRules';
+import { offlineLine } from './labels';
 import type { RecordRow } from './types';
 import {
+  activeCountText,
   departmentChips,
   filterWorkers,
   latestMarkTypes,
@@ -124,10 +131,12 @@ describe('outcome texts', () => {
     ['colaborador_not_found:', 'Colaborador no encontrado'],
     ['project_not_assigned', 'No asignado al proyecto'],
     ['project_not_found', 'Proyecto no encontrado'],
-    ['missing_project', 'missing_project'],
-    ['network', 'network'],
-    ['review:too_close', 'review:too_close'],
-    ['HTTP 500', 'HTTP 500'],
+    ['missing_project', 'Marca sin proyecto — requiere revisión'],
+    ['HTTP 400', 'El servidor rechazó el envío (400).'],
+    ['HTTP 422: [{"field":"qr"}]', 'El servidor rechazó el envío (422).'],
+    ['client_id_taken', 'El servidor rechazó el envío.'],
+    ['invalid_request: [{"path":"qr"}]', 'El servidor rechazó el envío.'],
+    ['La fecha de la marca no es válida.', 'La fecha de la marca no es válida.'],
     ['constructor', 'constructor'],
     ['x'.repeat(80), 'x'.repeat(80)],
     ['y'.repeat(100), `${'y'.repeat(80)}…`],
@@ -139,9 +148,18 @@ describe('outcome texts', () => {
     ['auth_expired', 'Sesión vencida — reconectando…'],
     ['no_project', 'Seleccione un proyecto para sincronizar'],
     ['missing_project', 'Marca sin proyecto — requiere revisión'],
-    ['auth_expired:x', 'auth_expired:x'],
+    ['auth_expired:x', 'El servidor respondió con un error.'],
     ['geofence:out_of_fence:dist=120:radius=50', 'Fuera de la zona (120 m, máx 50 m)'],
-    ['network', 'network'],
+    ['project_inactive', 'Proyecto inactivo'],
+    ['network', 'Sin conexión con el servidor. Las marcas se enviarán al volver la conexión.'],
+    ['review:too_close', 'En revisión: Duplicada (<60s)'],
+    ['review:cap_exceeded', 'En revisión: Cap excedido'],
+    ['review:rejected', 'En revisión: Rechazada'],
+    ['HTTP 503', 'El servidor respondió con un error (503). Se reintentará.'],
+    ['HTTP 429', 'El servidor respondió con un error (429). Se reintentará.'],
+    ['HTTP 404', 'El servidor rechazó el envío (404).'],
+    ['internal_error', 'El servidor respondió con un error.'],
+    ['El servidor está en mantenimiento', 'El servidor está en mantenimiento'],
     [null, 'Error al sincronizar'],
   ])('errorText(%p) is %p', (lastError, text) => {
     expect(errorText(lastError)).toBe(text);
@@ -179,8 +197,8 @@ describe('normalizeCloud', () => {
     },
   };
 
-  test('a full record becomes a row with the server id and its fields', () => {
-    expect(normalizeCloud({ ...base, photo: null })).toMatchObject({
+  test('a full record becomes a row with the server id and its own fields, nothing of the queue', () => {
+    expect(normalizeCloud({ ...base, photo: null })).toEqual({
       id: 'cloud-k1',
       serverClockId: 'k1',
       workerId: 'w1',
@@ -287,7 +305,7 @@ describe('mergeMarks', () => {
     expect(mergeMarks([local], [], win).filter((r) => r.id === local.id)).toHaveLength(times);
   });
 
-  test('rows come as server rows, kept uploaded marks, then pending marks; review marks never', () => {
+  test('rows come as server rows, kept uploaded marks, then pending, review and refused marks', () => {
     const pending = mark();
     const refused = mark({ syncFailedReason: 'project_inactive' });
     const review = mark({ syncFailedReason: 'REVIEW:too_close:{}' });
@@ -302,6 +320,7 @@ describe('mergeMarks', () => {
       'cloud-k1',
       kept.id,
       pending.id,
+      review.id,
       refused.id,
     ]);
   });
@@ -353,6 +372,18 @@ describe('counts, filter, search and grouping', () => {
 
   test("today's counts count marks of today only, whatever the filter and search", () => {
     expect(prepared.today).toEqual({ total: 3, in: 1, out: 1 });
+  });
+
+  test("a mark in review is listed in its day but left out of today's counts", () => {
+    const review = mark({
+      workerName: 'Dos Veces',
+      date: '2026-12-23T17:00:00.000Z',
+      syncFailedReason: 'REVIEW:too_close:{}',
+    });
+    const withReview = prepareRows([...rows, review], NOW);
+    expect(withReview.today).toEqual(prepared.today);
+    const [today] = groupRows(withReview, 'all', '', NOW);
+    expect(today?.data[0]?.workerName).toBe('Dos Veces');
   });
 
   test('days newest first, marks newest first, labels and counts per day', () => {
@@ -454,6 +485,26 @@ describe('record detail day', () => {
       '07:00',
       null,
     ],
+    [
+      'a clock-out sent to review',
+      [
+        { type: 'in' as const, date: at('08:00') },
+        { type: 'out' as const, date: at('08:00'), syncFailedReason: 'REVIEW:too_close:{}' },
+      ],
+      '08:00',
+      '',
+      null,
+    ],
+    [
+      'a clock-out the server refused',
+      [
+        { type: 'in' as const, date: at('08:00') },
+        { type: 'out' as const, date: at('17:00'), syncFailedReason: 'geofence' },
+      ],
+      '08:00',
+      '',
+      null,
+    ],
   ])('%s leaves the day open', (_case, marks, inAt, outAt, worked) => {
     const clock = dayClock(
       selectDayMarks(
@@ -519,23 +570,51 @@ describe('workers list rules', () => {
     expect(filterWorkers(roster, department, search).map((x) => x.id)).toEqual(ids);
   });
 
-  test('presence comes from the latest local mark of any day and project', () => {
-    const latest = latestMarkTypes([
-      mark({ workerId: '1', type: 'out', date: '2026-12-20T14:00:00.000Z' }),
-      mark({ workerId: '1', type: 'in', date: '2026-12-21T14:00:00.000Z', projectId: 'p2' }),
-      mark({ workerId: '2', type: 'out', date: '2026-12-23T14:00:00.000Z' }),
-      mark({ workerId: '2', type: 'in', date: '2026-12-23T13:00:00.000Z' }),
-    ]);
-    expect([
-      presenceOf(latest.get('1')),
-      presenceOf(latest.get('2')),
-      presenceOf(latest.get('3')),
-    ]).toEqual([
+  test("presence comes from today's latest mark, the device's or the server's; an earlier day's says nothing", () => {
+    const latest = latestMarkTypes(
+      [
+        mark({ workerId: '1', type: 'out', date: '2026-12-23T13:00:00.000Z' }),
+        normalizeCloud({
+          clockId: 'k1',
+          staffId: '1',
+          type: 'in',
+          timestamp: '2026-12-23T15:00:00Z',
+        }),
+        mark({ workerId: '2', type: 'out', date: '2026-12-23T14:00:00.000Z' }),
+        mark({ workerId: '2', type: 'in', date: '2026-12-23T13:00:00.000Z' }),
+        // 23:30 yesterday in the site's zone, already the 23rd in UTC.
+        mark({ workerId: '3', type: 'in', date: '2026-12-23T05:30:00.000Z' }),
+        // Typed twice: the second, sent to review, does not stand; nor does a refused one.
+        mark({ workerId: '5', type: 'in', date: '2026-12-23T14:00:00.000Z' }),
+        mark({
+          workerId: '5',
+          type: 'out',
+          date: '2026-12-23T14:00:30.000Z',
+          syncFailedReason: 'REVIEW:too_close:{}',
+        }),
+        mark({
+          workerId: '5',
+          type: 'out',
+          date: '2026-12-23T15:00:00.000Z',
+          syncFailedReason: 'geofence:out_of_fence:dist=900:radius=150',
+        }),
+      ],
+      NOW,
+    );
+    expect(['1', '2', '3', '4', '5'].map((id) => presenceOf(latest.get(id)))).toEqual([
       { kind: 'in', label: 'Dentro' },
       { kind: 'out', label: 'Fuera' },
       { kind: null, label: '—' },
+      { kind: null, label: '—' },
+      { kind: 'in', label: 'Dentro' },
     ]);
   });
+
+  test.each([
+    [[], '0 activos'],
+    [[{ status: 'Activo' }], '1 activo'],
+    [[{ status: 'Activo' }, { status: 'Inactivo' }, { status: null }], '2 activos'],
+  ])('a roster of %j has %p', (workers, text) => expect(activeCountText(workers)).toBe(text));
 
   test.each([
     [0, '0 colaboradores'],
@@ -558,7 +637,7 @@ describe('worker card rules', () => {
       'w1',
       'p1',
     );
-    expect(recent.map((m) => m.date.slice(8, 10))).toEqual(['19', '18', '17', '16', '15', '14']);
+    expect(recent.map((m) => m.date?.slice(8, 10))).toEqual(['19', '18', '17', '16', '15', '14']);
   });
 
   test.each([
@@ -588,11 +667,30 @@ describe('sync indicator rules', () => {
   });
 
   test.each([
-    [false, null, 'En espera'],
-    [true, null, 'En curso…'],
-    [false, '2026-12-23T22:40:00.000Z', 'En espera · última 16:40'],
-    [true, '2026-12-23T22:40:00.000Z', 'En curso… · última 16:40'],
-  ])('inFlight %p, last upload %p: %p', (inFlight, lastUploadedAt, line) => {
-    expect(sheetStatusLine({ inFlight, lastUploadedAt })).toBe(line);
+    [false, null, true, 'En espera'],
+    [true, null, true, 'En curso…'],
+    [false, '2026-12-23T22:40:00.000Z', true, 'En espera · última 16:40'],
+    [true, '2026-12-23T22:40:00.000Z', true, 'En curso… · última 16:40'],
+    [false, null, false, 'Sin conexión'],
+    [false, '2026-12-23T22:40:00.000Z', false, 'Sin conexión · última 16:40'],
+    [true, null, false, 'En curso…'],
+  ])('inFlight %p, last upload %p, online %p: %p', (inFlight, lastUploadedAt, online, line) => {
+    expect(sheetStatusLine({ inFlight, lastUploadedAt }, online)).toBe(line);
+  });
+
+  test.each([
+    [0, 0, true, null],
+    [2, 1, true, ['3 por enviar']],
+    [0, 0, false, ['Sin conexión']],
+    [1, 0, false, ['Sin conexión', '1 por enviar']],
+  ])('%p marks and %p photos waiting, online %p: %p', (pending, photoPending, online, texts) => {
+    expect(queueStatusTexts({ pending, photoPending }, online)).toEqual(texts);
+  });
+
+  test.each([
+    ['2026-12-23T16:05:00.000Z', 'Sin conexión · datos del servidor de las 10:05'],
+    ['2026-12-22T22:40:00.000Z', 'Sin conexión · datos del servidor de las 16:40 (Ayer, 22-dic)'],
+  ])('an answer received at %p reads %p', (receivedAt, line) => {
+    expect(offlineLine(receivedAt, NOW)).toBe(line);
   });
 });

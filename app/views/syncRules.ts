@@ -23,8 +23,29 @@ export function indicatorVisible(state: SyncState, routeName: string | null | un
   return queued !== 0 || state.inFlight;
 }
 
-/** "En curso…" or "En espera", with " · última 16:40" once something went up. */
-export function sheetStatusLine(state: Pick<SyncState, 'inFlight' | 'lastUploadedAt'>): string {
-  const base = state.inFlight ? 'En curso…' : 'En espera';
+/** What the sheet answers to a forced run asked for without a network. */
+export const FORCED_OFFLINE_TEXT = 'Sin conexión: se reintentará al volver la red';
+
+/**
+ * "En curso…", or "En espera" ("Sin conexión" without a network), with " · última 16:40" once
+ * something went up.
+ */
+export function sheetStatusLine(
+  state: Pick<SyncState, 'inFlight' | 'lastUploadedAt'>,
+  online = true,
+): string {
+  const base = state.inFlight ? 'En curso…' : online ? 'En espera' : 'Sin conexión';
   return state.lastUploadedAt ? `${base} · última ${formatHour(state.lastUploadedAt)}` : base;
+}
+
+/** The scan screen's word for the queue: "3 por enviar", "Sin conexión"; null for nothing. */
+export function queueStatusTexts(
+  state: Pick<SyncState, 'pending' | 'photoPending'>,
+  online: boolean,
+): string[] | null {
+  const waiting = state.pending + state.photoPending;
+  const texts: string[] = [];
+  if (!online) texts.push('Sin conexión');
+  if (waiting > 0) texts.push(`${waiting} por enviar`);
+  return texts.length > 0 ? texts : null;
 }

@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
 
 import { platform, type DisplayableFile } from '../../platform';
-import { getCachedPhotoUri } from './photoCache';
+import { resolvePhotoFile } from './photoCache';
 
 const HTTP_ADDRESS = /^https?:\/\//i;
 
 /**
- * The address an image shows for a mark's photo: its own photo when it has one, else the server's
- * photo through the cache once that is ready; null meanwhile and when there is none. A result
- * that arrives after the caller left, or after the photo changed, is dropped.
+ * The address an image shows for a mark's photo: its own photo while the device has it, else
+ * the server's photo of `remotePhotoClockId` through the cache once that is ready; null meanwhile
+ * and when there is none. A result that arrives after the caller left, or after the photo
+ * changed, is dropped.
  */
 export function usePhotoSource(
   faceUri: string | null | undefined,
@@ -21,11 +22,7 @@ export function usePhotoSource(
     let live = true;
     let display: DisplayableFile | null = null;
     (async () => {
-      const file = faceUri
-        ? faceUri
-        : remotePhotoClockId
-          ? await getCachedPhotoUri(remotePhotoClockId)
-          : null;
+      const file = await resolvePhotoFile(faceUri, remotePhotoClockId);
       if (!file || !live) return;
       const made: DisplayableFile = HTTP_ADDRESS.test(file)
         ? { uri: file, release: () => {} }

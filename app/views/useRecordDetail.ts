@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { currentProjectId } from '../../core/api';
-import { getMarks } from '../../core/store';
+import { currentDatabaseId, currentProjectId } from '../../core/api';
+import { knownRows, readKnownMarks } from './knownMarks';
+import { serverPhotoClockId } from './photoCache';
 import { dayClock, selectDayMarks, type DayMark } from './recordDetailRules';
 import type { RecordRow } from './types';
 import { usePhotoSource } from './usePhotoSource';
@@ -13,7 +14,10 @@ export function useRecordDetail(row: RecordRow) {
   useEffect(() => {
     let live = true;
     (async () => {
-      const day = selectDayMarks(await getMarks(), row, await currentProjectId());
+      // The row's project, or the selected one: its known marks, the device's and the server's.
+      const selected = await currentProjectId();
+      const known = await readKnownMarks(row.projectId ?? selected, await currentDatabaseId());
+      const day = selectDayMarks(knownRows(known), row, selected);
       if (live) setLoaded({ id: row.id, day });
     })().catch(() => {
       // Without the device's marks the day is the row alone.
@@ -30,6 +34,6 @@ export function useRecordDetail(row: RecordRow) {
     [loaded, row],
   );
   const clock = useMemo(() => dayClock(day), [day]);
-  const photo = usePhotoSource(row.faceUri, row.remotePhotoClockId);
+  const photo = usePhotoSource(row.faceUri, serverPhotoClockId(row));
   return { day, clock, photo };
 }

@@ -2,37 +2,27 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { platform } from '../../platform';
-import { currentDatabaseId, currentProjectId, fetchMarks, type ServerMarks } from '../../core/api';
-import { getMarks, type Mark } from '../../core/store';
+import { currentDatabaseId, currentProjectId } from '../../core/api';
 import { onSyncState } from '../../core/sync';
 import { showAlert } from '../kit';
-import { groupRows, keepProjectMarks, mergeMarks, prepareRows } from './records';
+import { fetchServerMarks, knownRows, readKnownMarks, type KnownMarks } from './knownMarks';
+import { offlineLine } from './labels';
+import { groupRows, prepareRows } from './records';
 import type { RecordRow, TypeFilter } from './types';
 
-/** The records list waits this long for each of its two server attempts. */
-export const RECORDS_TIMEOUT_MS = 45_000;
+export { RECORDS_TIMEOUT_MS } from './knownMarks';
 
 export const READ_MARKS_FAILED_TITLE = 'No se pudieron leer las marcas';
 export const READ_MARKS_FAILED_MESSAGE =
   'Las marcas guardadas en este dispositivo no se pudieron leer. Intente de nuevo.';
-
-/** The server's marks of the project: a second attempt at once after a failure, then none. */
-async function fetchServerMarks(projectId: string | null): Promise<ServerMarks | null> {
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    try {
-      return await fetchMarks(projectId ?? undefined, RECORDS_TIMEOUT_MS);
-    } catch {
-      // Offline, timed out or refused: the device's own marks stay on screen.
-    }
-  }
-  return null;
-}
 
 export function useRecordsList() {
   const [rows, setRows] = useState<RecordRow[]>([]);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<TypeFilter>('all');
   const [refreshing, setRefreshing] = useState(false);
+  /** Set while the list shows the server's kept answer because the server did not answer. */
+  const [offline, setOffline] = useState<string | null>(null);
 
   // Loads may overlap (focus, reconnection, an upload, a pull): the newest started one wins.
   const latestLoad = useRef(0);
@@ -43,12 +33,13 @@ export function useRecordsList() {
   const load = useCallback(async (): Promise<void> => {
     const seq = ++latestLoad.current;
     const current = () => mounted.current && seq === latestLoad.current;
-    let kept: Mark[];
+    let known: KnownMarks;
     let projectId: string | null;
+    let databaseId: string | null;
     try {
       projectId = await currentProjectId();
-      const databaseId = await currentDatabaseId();
-      kept = keepProjectMarks(await getMarks(), projectId, databaseId);
+      databaseId = await currentDatabaseId();
+      known = await readKnownMarks(projectId, databaseId);
     } catch {
       if (current() && !alertOpen.current) {
         alertOpen.current = true;
@@ -69,9 +60,16 @@ export function useRecordsList() {
       return;
     }
     if (!current()) return;
-    setRows(mergeMarks(kept, [], null));
-    const answer = await fetchServerMarks(projectId);
-    if (answer && current()) setRows(mergeMarks(kept, answer.marks, answer.window));
+    // What the device knows shows at once; the server's answer replaces it when it comes.
+    setRows(knownRows(known));
+    const answer = await fetchServerMarks(projectId, databaseId);
+    if (!current()) return;
+    if (answer) {
+      setRows(knownRows(known, answer));
+      setOffline(null);
+    } else {
+      setOffline(known.kept ? offlineLine(known.kept.receivedAt) : null);
+    }
   }, []);
 
   useEffect(() => {
@@ -129,5 +127,6 @@ export function useRecordsList() {
     setFilter,
     refreshing,
     onRefresh,
+    offline,
   };
 }

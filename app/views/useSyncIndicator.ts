@@ -10,7 +10,10 @@ import {
   type Mark,
 } from '../../core/store';
 import { onSyncState, refreshSyncCounts, syncNow, type SyncState } from '../../core/sync';
-import { indicatorVisible, INITIAL_SYNC_STATE } from './syncRules';
+import { onOpenSyncSheet } from './syncSheet';
+import { FORCED_OFFLINE_TEXT, indicatorVisible, INITIAL_SYNC_STATE } from './syncRules';
+import { useOnline } from './useOnline';
+import { usePhotoStorageLine } from './usePhotoStorage';
 
 /** One turn of the busy ring. */
 export const RING_TURN_MS = 1400;
@@ -28,11 +31,22 @@ export function useSyncIndicator(routeName: string | null | undefined) {
   const [state, setState] = useState<SyncState>(INITIAL_SYNC_STATE);
   const [open, setOpen] = useState(false);
   const [lists, setLists] = useState<SyncLists>(NO_LISTS);
+  // Opened from a screen that hides the button: the sheet shows there until it is closed.
+  const [asked, setAsked] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const online = useOnline();
 
   useEffect(() => {
     const stop = onSyncState(setState);
     refreshSyncCounts().catch(() => undefined);
-    return stop;
+    const stopAsking = onOpenSyncSheet(() => {
+      setAsked(true);
+      setOpen(true);
+    });
+    return () => {
+      stop();
+      stopAsking();
+    };
   }, []);
 
   // The lists are read only while the sheet is open, and again only when a count changes; a
@@ -46,8 +60,8 @@ export function useSyncIndicator(routeName: string | null | undefined) {
       const [p, f, r, x] = await Promise.all([
         getPendingMarks(tenant),
         getPendingPhotoMarks(tenant),
-        getMarksInReview(),
-        getMarksFailed(),
+        getMarksInReview(tenant),
+        getMarksFailed(tenant),
       ]);
       if (live) setLists({ pending: p, photos: f, review: r, failed: x });
     })().catch(() => {
@@ -82,17 +96,30 @@ export function useSyncIndicator(routeName: string | null | undefined) {
   }, [state.inFlight, spin]);
 
   const syncForced = useCallback(() => {
+    // Without a network the run cannot send anything: the sheet says so at once.
+    setNotice(online ? null : FORCED_OFFLINE_TEXT);
     // The engine turns a second run away by itself; its outcome shows through its state.
     syncNow({ force: true }).catch(() => undefined);
-  }, []);
+  }, [online]);
 
+  const visible = indicatorVisible(state, routeName);
   return {
     state,
-    visible: indicatorVisible(state, routeName),
+    online,
+    // The answer to a forced run without a network stands until the network is back.
+    notice: online ? null : notice,
+    visible,
+    /** The sheet is drawn: opened from the button, or asked for where the button is hidden. */
+    sheetShown: open && (visible || asked),
     open,
     openSheet: useCallback(() => setOpen(true), []),
-    closeSheet: useCallback(() => setOpen(false), []),
+    closeSheet: useCallback(() => {
+      setOpen(false);
+      setAsked(false);
+      setNotice(null);
+    }, []),
     lists,
+    photoStorage: usePhotoStorageLine(open),
     syncForced,
     rotation,
   };

@@ -1,9 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
-import { currentProjectId } from '../../core/api';
-import { getMarks, getWorkerById, type Mark, type Worker } from '../../core/store';
+import { currentDatabaseId, currentProjectId } from '../../core/api';
+import { getWorkerById, type Worker } from '../../core/store';
 import { showAlert } from '../kit';
+import { knownRows, readKnownMarks } from './knownMarks';
+import type { RecordRow } from './types';
 import { recentMarks } from './workerDetailRules';
 
 export const READ_WORKER_FAILED_TITLE = 'No se pudo leer la ficha';
@@ -13,7 +15,7 @@ export const READ_WORKER_FAILED_MESSAGE =
 /** One worker's card, reread on every focus, and what happens when it cannot be read. */
 export function useWorkerDetail(workerId: string, goBack: () => void) {
   const [worker, setWorker] = useState<Worker | null>(null);
-  const [recent, setRecent] = useState<Mark[]>([]);
+  const [recent, setRecent] = useState<RecordRow[]>([]);
   const [failed, setFailed] = useState(false);
   const [reloads, setReloads] = useState(0);
 
@@ -26,8 +28,8 @@ export function useWorkerDetail(workerId: string, goBack: () => void) {
         if (!focused) return;
         setWorker(found);
         const projectId = await currentProjectId();
-        const marks = await getMarks();
-        if (focused) setRecent(recentMarks(marks, workerId, projectId));
+        const known = await readKnownMarks(projectId, await currentDatabaseId());
+        if (focused) setRecent(recentMarks(knownRows(known), workerId, projectId));
         setFailed(false);
       })().catch(() => {
         if (!focused) return;

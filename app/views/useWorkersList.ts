@@ -1,10 +1,19 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { getMarks, getWorkers, type Mark, type Worker } from '../../core/store';
+import { currentDatabaseId, currentProjectId } from '../../core/api';
+import { getWorkers, type Worker } from '../../core/store';
 import { refreshWorkersIfStale } from '../../core/sync';
 import { showAlert } from '../kit';
-import { ALL_DEPARTMENTS, departmentChips, filterWorkers, latestMarkTypes } from './workersRules';
+import { fetchServerMarks, knownRows, readKnownMarks } from './knownMarks';
+import type { RecordRow } from './types';
+import {
+  activeCountText,
+  ALL_DEPARTMENTS,
+  departmentChips,
+  filterWorkers,
+  latestMarkTypes,
+} from './workersRules';
 
 export const READ_ROSTER_FAILED_TITLE = 'No se pudo leer el equipo';
 export const READ_ROSTER_FAILED_MESSAGE =
@@ -12,7 +21,7 @@ export const READ_ROSTER_FAILED_MESSAGE =
 
 export function useWorkersList() {
   const [workers, setWorkers] = useState<Worker[]>([]);
-  const [marks, setMarks] = useState<Mark[]>([]);
+  const [marks, setMarks] = useState<RecordRow[]>([]);
   const [search, setSearch] = useState('');
   const [department, setDepartment] = useState(ALL_DEPARTMENTS);
   const [reloads, setReloads] = useState(0);
@@ -37,7 +46,16 @@ export function useWorkersList() {
         ]);
       };
       getWorkers().then((w) => focused && setWorkers(w), failed);
-      getMarks().then((m) => focused && setMarks(m), failed);
+      // Presence reads every mark known of the project, then the server's fresh answer.
+      (async () => {
+        const projectId = await currentProjectId();
+        const databaseId = await currentDatabaseId();
+        const known = await readKnownMarks(projectId, databaseId);
+        if (!focused) return;
+        setMarks(knownRows(known));
+        const answer = await fetchServerMarks(projectId, databaseId);
+        if (answer && focused) setMarks(knownRows(known, answer));
+      })().catch(failed);
       // A refresh shared with the engine may change the roster: it is reread when it ends.
       refreshWorkersIfStale()
         .then(() => (focused ? getWorkers() : null))
@@ -59,7 +77,7 @@ export function useWorkersList() {
   const presence = useMemo(() => latestMarkTypes(marks), [marks]);
 
   return {
-    total: workers.length,
+    activeText: useMemo(() => activeCountText(workers), [workers]),
     listed,
     chips,
     presence,

@@ -1,19 +1,25 @@
-import type { Mark } from '../../core/store';
+import type { RecordRow } from './types';
 
 // The worker card's rules: recent marks, the button's first name, the tiles' values.
 
 export const RECENT_MARKS = 6;
 export const EMPTY_VALUE = '—';
 
-/** The worker's six newest local marks on the project, newest first (by date text). */
+export const INACTIVE_CARD_TEXT = 'Colaborador inactivo: no puede marcar';
+
+/** The worker's six newest marks on the project, the device's and the server's, newest first. */
 export function recentMarks(
-  marks: readonly Mark[],
+  marks: readonly RecordRow[],
   workerId: string,
   projectId: string | null,
-): Mark[] {
+): RecordRow[] {
   return marks
-    .filter((m) => m.workerId === workerId && m.projectId === projectId)
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+    .filter((m) => m.workerId === workerId && m.projectId === projectId && !!m.date)
+    .sort((a, b) => {
+      const x = a.date as string;
+      const y = b.date as string;
+      return x < y ? 1 : x > y ? -1 : 0;
+    })
     .slice(0, RECENT_MARKS);
 }
 

@@ -1,8 +1,12 @@
-import type { Mark, Worker } from '../../core/store';
+import type { Worker } from '../../core/store';
+import { dayKey, instantMs } from './format';
+import type { RecordRow } from './types';
 
-// The workers list's rules: department chips, filter and search, presence from local marks.
+// The workers list's rules: department chips, filter and search, the count of active workers,
+// presence from today's marks.
 
 export const ALL_DEPARTMENTS = 'Todos';
+export const INACTIVE_STATUS = 'Inactivo';
 
 /** "Todos", then each non-empty department in the order it first occurs in the roster. */
 export function departmentChips(workers: readonly Worker[]): string[] {
@@ -31,20 +35,45 @@ export function filterWorkers(
   });
 }
 
-/** Each worker's latest local mark type (greatest date text), over every day and project. */
-export function latestMarkTypes(marks: readonly Mark[]): Map<string, Mark['type']> {
-  const latest = new Map<string, { date: string; type: Mark['type'] }>();
+/** A worker the roster marks as inactive: one who cannot mark. */
+export function isInactive(worker: Pick<Worker, 'status'>): boolean {
+  return worker.status === INACTIVE_STATUS;
+}
+
+/** "{n} activos" counts the workers who may mark: every one not marked inactive. */
+export function activeCountText(workers: readonly Pick<Worker, 'status'>[]): string {
+  const n = workers.filter((w) => !isInactive(w)).length;
+  return `${n} activo${n === 1 ? '' : 's'}`;
+}
+
+type Dated = Pick<RecordRow, 'workerId' | 'date' | 'type' | 'syncFailedReason'>;
+
+/**
+ * Each worker's latest mark type of today, from every mark known (the device's and the
+ * server's): presence is a matter of the day, so a clock-in of an earlier day says nothing. A
+ * mark in review or refused does not stand, so it says nothing either: a clock-in typed twice
+ * leaves the worker in.
+ */
+export function latestMarkTypes(
+  marks: readonly Dated[],
+  now: Date = new Date(),
+): Map<string, Dated['type']> {
+  const today = dayKey(now);
+  const latest = new Map<string, { at: number; type: Dated['type'] }>();
   for (const m of marks) {
+    if (m.syncFailedReason) continue;
+    const at = instantMs(m.date);
+    if (at === null || dayKey(at) !== today) continue;
     const seen = latest.get(m.workerId);
-    if (!seen || m.date > seen.date) latest.set(m.workerId, { date: m.date, type: m.type });
+    if (!seen || at > seen.at) latest.set(m.workerId, { at, type: m.type });
   }
   return new Map([...latest].map(([id, v]) => [id, v.type]));
 }
 
 export type Presence = { kind: string | null; label: string };
 
-/** "Dentro" after a clock-in, "Fuera" after anything else, "—" without a local mark. */
-export function presenceOf(latest: Mark['type'] | undefined): Presence {
+/** "Dentro" after a clock-in, "Fuera" after anything else, "—" without a mark today. */
+export function presenceOf(latest: string | null | undefined): Presence {
   if (latest === undefined) return { kind: null, label: '—' };
   return latest === 'in' ? { kind: 'in', label: 'Dentro' } : { kind: latest, label: 'Fuera' };
 }

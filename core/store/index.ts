@@ -7,9 +7,11 @@ export {
   addMark,
   countLocalMarksToday,
   deriveType,
+  getLastMarkDate,
   getMarks,
   getMarksFailed,
   getMarksInReview,
+  getOldConfirmedPhotos,
   getPendingMarks,
   getPendingPhotoMarks,
   incrementPhotoSyncAttempts,
@@ -21,6 +23,12 @@ export {
   setPhotoSynced,
 } from './marks';
 export { isSameDay } from './localDay';
+export {
+  getKeptServerMarks,
+  keepServerMarks,
+  type KeptServerMarks,
+  type KeptWindow,
+} from './serverMarks';
 export { MARK_PHOTO_FOLDER, resetAll } from './resetAll';
 export type {
   Instant,

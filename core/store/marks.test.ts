@@ -97,6 +97,21 @@ describe('mark queue', () => {
     expect(ids(await getMarks())).toEqual(['m4', 'm3', 'm2', 'm1']);
   });
 
+  test('a tenant sees its own and untenanted marks in review and refused, none of another tenant', async () => {
+    await addMark(mark('m1', { databaseId: 'A' }));
+    await addMark(mark('m2', { databaseId: 'B' }));
+    await addMark(mark('m3'));
+    await addMark(mark('m4', { databaseId: 'A' }));
+    await addMark(mark('m5', { databaseId: 'B' }));
+    await addMark(mark('m6'));
+    for (const id of ['m1', 'm2', 'm3']) await setMarkForReview(`c-${id}`, 'too_close', null);
+    for (const id of ['m4', 'm5', 'm6']) await setMarkFailed(`c-${id}`, 'project_inactive');
+    expect(ids(await getMarksInReview('A'))).toEqual(['m3', 'm1']);
+    expect(ids(await getMarksFailed('A'))).toEqual(['m6', 'm4']);
+    expect(ids(await getMarksInReview('B'))).toEqual(['m3', 'm2']);
+    expect(ids(await getMarksFailed())).toEqual(['m6', 'm5', 'm4']);
+  });
+
   test('accepted, failed and review marks leave the queue into their own lists', async () => {
     for (const id of ['m1', 'm2', 'm3', 'm4', 'm5']) await addMark(mark(id));
     await setMarkSynced('c-m1', 'k1');

@@ -143,18 +143,24 @@ export async function getPendingPhotoMarks(databaseId: string | null = null): Pr
   );
 }
 
-export async function getMarksInReview(): Promise<Mark[]> {
+/** Marks in review, newest first; tenant filter as for the queues. */
+export async function getMarksInReview(databaseId: string | null = null): Promise<Mark[]> {
   const db = await getDb();
+  const tenant = databaseId ? TENANT_FILTER : '';
   return db.getAll<Mark>(
-    `${MARK_SELECT} WHERE ckSyncFailedReason LIKE 'REVIEW:%' ORDER BY ckTimestamp DESC`,
+    `${MARK_SELECT} WHERE ckSyncFailedReason LIKE 'REVIEW:%'${tenant} ORDER BY ckTimestamp DESC`,
+    databaseId ? [databaseId] : [],
   );
 }
 
-export async function getMarksFailed(): Promise<Mark[]> {
+/** Marks the server refused, newest first; tenant filter as for the queues. */
+export async function getMarksFailed(databaseId: string | null = null): Promise<Mark[]> {
   const db = await getDb();
+  const tenant = databaseId ? TENANT_FILTER : '';
   return db.getAll<Mark>(
     `${MARK_SELECT} WHERE ckSyncFailedReason IS NOT NULL
-       AND ckSyncFailedReason NOT LIKE 'REVIEW:%' ORDER BY ckTimestamp DESC`,
+       AND ckSyncFailedReason NOT LIKE 'REVIEW:%'${tenant} ORDER BY ckTimestamp DESC`,
+    databaseId ? [databaseId] : [],
   );
 }
 
@@ -170,6 +176,17 @@ export async function countLocalMarksToday(
     [workerId, referenceDate(at)],
   );
   return numberOrZero(row?.n);
+}
+
+/** The instant of the worker's latest mark on this device, whatever its upload state; or null. */
+export async function getLastMarkDate(workerId: string): Promise<string | null> {
+  if (!workerId) return null;
+  const db = await getDb();
+  const row = await db.getFirst<{ date: unknown }>(
+    'SELECT ckTimestamp AS date FROM rhClockL WHERE StaffID = ? ORDER BY ckTimestamp DESC LIMIT 1',
+    [workerId],
+  );
+  return typeof row?.date === 'string' ? row.date : null;
 }
 
 async function updateMark(
@@ -246,4 +263,25 @@ export function setPhotoFailed(
 
 export function incrementPhotoSyncAttempts(clientId: string | null | undefined): Promise<void> {
   return updateMark(clientId, 'ckPhotoSyncAttempts = COALESCE(ckPhotoSyncAttempts, 0) + 1', []);
+}
+
+// A photo file qualifies only when every mark pointing at it does: its upload confirmed under a
+// server id, and its instant, in the stored form, before the cut-off. An instant in any other
+// form never counts as old.
+const OLD_CONFIRMED_PHOTOS = `SELECT ckImageLocal AS faceUri FROM rhClockL
+  WHERE ckImageLocal IS NOT NULL AND ckImageLocal <> ''
+  GROUP BY ckImageLocal
+  HAVING MIN(CASE WHEN ckPhotoSyncedAt IS NOT NULL AND ckPhotoSyncedAt <> ''
+      AND ckClockID IS NOT NULL AND ckClockID <> ''
+      AND ckTimestamp GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*Z'
+      AND ckTimestamp < ? THEN 1 ELSE 0 END) = 1`;
+
+/**
+ * The photo files that only marks older than `before` point at, each mark's photo upload
+ * confirmed by the server; the server then holds every one of them.
+ */
+export async function getOldConfirmedPhotos(before: string): Promise<string[]> {
+  const db = await getDb();
+  const rows = await db.getAll<{ faceUri: string }>(OLD_CONFIRMED_PHOTOS, [before]);
+  return rows.map((r) => r.faceUri);
 }

@@ -23,6 +23,7 @@ async function schema() {
   return {
     staff: await columns('rhStaffL'),
     clock: await columns('rhClockL'),
+    serverMarks: await columns('rhServerMarksL'),
     indexes: indexes.map((i) => i.name),
   };
 }
@@ -87,6 +88,14 @@ const CURRENT = {
     'DatabaseID',
     'ckLocalTime',
   ],
+  serverMarks: [
+    'DatabaseID',
+    'ProjectID',
+    'smReceivedAt',
+    'smWindowStart',
+    'smWindowEnd',
+    'smMarks',
+  ],
   indexes: [
     'idx_rhClockL_pending',
     'idx_rhClockL_photo_pending',
@@ -113,16 +122,16 @@ beforeEach(async () => {
 afterAll(() => closeDb());
 
 describe('runMigrations', () => {
-  test('a new file gets the whole schema and version 6', async () => {
-    expect(await runMigrations()).toEqual({ from: 0, to: 6 });
+  test('a new file gets the whole schema and version 7', async () => {
+    expect(await runMigrations()).toEqual({ from: 0, to: 7 });
     expect(await schema()).toEqual(CURRENT);
-    expect(await version()).toBe(6);
-    expect(await runMigrations()).toEqual({ from: 6, to: 6 });
+    expect(await version()).toBe(7);
+    expect(await runMigrations()).toEqual({ from: 7, to: 7 });
   });
 
-  test('a version-3 file runs steps 4 to 6 over its marks', async () => {
+  test('a version-3 file runs steps 4 to 7 over its marks', async () => {
     await fileAtVersion(3, OLD_MARK);
-    expect(await runMigrations()).toEqual({ from: 3, to: 6 });
+    expect(await runMigrations()).toEqual({ from: 3, to: 7 });
     expect(await schema()).toEqual(CURRENT);
     const rows = await (
       await getDb()
@@ -140,18 +149,18 @@ describe('runMigrations', () => {
       `INSERT INTO rhClockL (ckLocalID, ckClientID, StaffID, ckTimestamp, DatabaseID)
          VALUES ('m1', 'c1', 'w1', '2025-06-01T12:00:00.000Z', 'db1')`,
     );
-    expect(await runMigrations()).toEqual({ from: 5, to: 6 });
+    expect(await runMigrations()).toEqual({ from: 5, to: 7 });
     const row = await (await getDb()).getFirst('SELECT DatabaseID, ckLocalTime FROM rhClockL');
     expect(row).toEqual({ DatabaseID: 'db1', ckLocalTime: local('2025-06-01T12:00:00.000Z') });
   });
 
   test('a file from a newer schema is left untouched', async () => {
     const raw = await platform().sqlite.open('velto.db');
-    await raw.execBatch('CREATE TABLE future (x TEXT); PRAGMA user_version = 7;');
+    await raw.execBatch('CREATE TABLE future (x TEXT); PRAGMA user_version = 8;');
     await raw.close();
-    expect(await runMigrations()).toEqual({ from: 7, to: 7 });
+    expect(await runMigrations()).toEqual({ from: 8, to: 8 });
     expect((await schema()).clock).toEqual([]);
-    expect(await version()).toBe(7);
+    expect(await version()).toBe(8);
   });
 
   test('a failing step rolls back alone and the next run resumes there', async () => {
@@ -162,24 +171,30 @@ describe('runMigrations', () => {
     expect((await schema()).indexes).not.toContain('idx_rhClockL_staff_localday');
 
     await (await getDb()).execBatch('ALTER TABLE rhClockL DROP COLUMN ckLocalTime');
-    expect(await runMigrations()).toEqual({ from: 5, to: 6 });
+    expect(await runMigrations()).toEqual({ from: 5, to: 7 });
     expect(await schema()).toEqual(CURRENT);
   });
 
   test('concurrent runs apply each step once', async () => {
     const results = await Promise.all([runMigrations(), runMigrations()]);
     expect(results).toEqual([
-      { from: 0, to: 6 },
-      { from: 0, to: 6 },
+      { from: 0, to: 7 },
+      { from: 0, to: 7 },
     ]);
     expect(await schema()).toEqual(CURRENT);
   });
 });
 
 test('dropAll leaves an empty version-0 file that migrates afresh', async () => {
-  await fileAtVersion(6, OLD_MARK.replace(/'entrada'|'salida'/g, "'in'"));
+  await fileAtVersion(
+    7,
+    `${OLD_MARK.replace(/'entrada'|'salida'/g, "'in'")};
+     INSERT INTO rhServerMarksL (DatabaseID, ProjectID, smReceivedAt, smMarks)
+       VALUES ('db1', 'p1', '2025-01-01T00:00:00.000Z', '[]')`,
+  );
   await dropAll();
   expect(await version()).toBe(0);
-  expect(await runMigrations()).toEqual({ from: 0, to: 6 });
+  expect(await runMigrations()).toEqual({ from: 0, to: 7 });
+  expect(await (await getDb()).getAll('SELECT * FROM rhServerMarksL')).toEqual([]);
   expect(await (await getDb()).getAll('SELECT * FROM rhClockL')).toEqual([]);
 });

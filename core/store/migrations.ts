@@ -70,6 +70,17 @@ export const MIGRATIONS: readonly string[] = [
      SET ckLocalTime = strftime('%Y-%m-%d %H:%M:%S', ckTimestamp, 'localtime')
      WHERE ckLocalTime IS NULL AND ckTimestamp IS NOT NULL;
    CREATE INDEX IF NOT EXISTS idx_rhClockL_staff_localday ON rhClockL (StaffID, ckLocalTime);`,
+
+  // The server's last answer of marks per tenant and project, for the views while offline.
+  `CREATE TABLE IF NOT EXISTS rhServerMarksL (
+     DatabaseID TEXT NOT NULL,
+     ProjectID TEXT NOT NULL,
+     smReceivedAt TEXT NOT NULL,
+     smWindowStart TEXT,
+     smWindowEnd TEXT,
+     smMarks TEXT NOT NULL,
+     PRIMARY KEY (DatabaseID, ProjectID)
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -95,10 +106,11 @@ export async function runMigrations(): Promise<MigrationResult> {
   return { from, to: SCHEMA_VERSION };
 }
 
-/** Drops both tables and returns the schema to version 0. */
+/** Drops every table and returns the schema to version 0. */
 export async function dropAll(): Promise<void> {
   const db = await getDb();
   await db.execBatch(
-    'DROP TABLE IF EXISTS rhClockL; DROP TABLE IF EXISTS rhStaffL; PRAGMA user_version = 0;',
+    `DROP TABLE IF EXISTS rhClockL; DROP TABLE IF EXISTS rhStaffL;
+     DROP TABLE IF EXISTS rhServerMarksL; PRAGMA user_version = 0;`,
   );
 }

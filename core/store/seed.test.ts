@@ -21,7 +21,7 @@ describe('ensureSeed', () => {
     await kv.setItem('@velto/colaboradores', JSON.stringify([{ id: 'w1', nombre: 'Ana' }]));
     await ensureSeed();
     expect(SEED_WORKERS).toEqual([]);
-    expect(await version()).toBe(6);
+    expect(await version()).toBe(7);
     expect((await getWorkers()).map((w) => w.id)).toEqual(['w1']);
     expect(kv.data.size).toBe(0);
 
@@ -40,7 +40,7 @@ describe('ensureSeed', () => {
     expect(open).toHaveBeenCalledTimes(1);
 
     await expect(ensureSeed()).resolves.toBeUndefined();
-    expect(await version()).toBe(6);
+    expect(await version()).toBe(7);
   });
 });
 
@@ -53,13 +53,13 @@ describe('resetAll', () => {
     await files.makeDirectory(folder);
     await resetAll();
     expect(await getMarks()).toEqual([]);
-    expect(await version()).toBe(6);
+    expect(await version()).toBe(7);
     expect((await files.getInfo(folder)).exists).toBe(false);
   });
 
   test('a photo folder that cannot be deleted does not fail the reset', async () => {
     jest.spyOn(testPlatform().files, 'delete').mockRejectedValueOnce(new Error('busy'));
     await expect(resetAll()).resolves.toBeUndefined();
-    expect(await version()).toBe(6);
+    expect(await version()).toBe(7);
   });
 });

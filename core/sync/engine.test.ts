@@ -1,10 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { testPlatform } from '../../platform/node/testing';
 import { jpegBytes } from '../../test/jpeg';
 import type { TestServer } from '../../server';
-import { selectProject } from '../api';
+import { logout, selectProject } from '../api';
 import { type Mark, getDb, getPendingPhotoMarks, setMarkFailed, setMarkForReview } from '../store';
 import {
   type SyncState,
@@ -343,6 +343,30 @@ describe('syncNow', () => {
     expect(await getPendingPhotoMarks()).toHaveLength(0);
     expect(getSyncState()).toMatchObject({ pending: 0, photoPending: 0, lastError: null });
   });
+
+  test('a photo that missed the network goes up after a change of user in the same tenant', async () => {
+    const mark = await pendingMark({ faceUri: photoFile() });
+    server.faults.inject({ route: PHOTO, kind: 'drop', times: 1 });
+    expect(await syncNow({ force: true })).toEqual({
+      uploaded: 1,
+      photosUploaded: 0,
+      retryable: 1,
+    });
+
+    await logout();
+    await signIn(TEST.licenses.twoProjects);
+    await selectProject(TEST.projects.fenced);
+    expect(await syncNow({ force: true })).toEqual({
+      uploaded: 0,
+      photosUploaded: 1,
+      retryable: 0,
+    });
+    const after = await markById(mark.id);
+    expect(after.photoSyncFailedReason).toBeNull();
+    expect(after.photoSyncedAt).not.toBeNull();
+    const sent = readFileSync(fileURLToPath(mark.faceUri ?? ''));
+    expect(server.inspect.photo(after.serverClockId ?? '')).toEqual(sent);
+  });
 });
 
 describe('published state', () => {
@@ -367,12 +391,16 @@ describe('published state', () => {
     expect(seen).toHaveLength(2);
   });
 
-  test('counts cover the tenant and no tenant for the queues, every tenant for review and failure', async () => {
+  test('every count covers the tenant and no tenant, never another tenant', async () => {
     await pendingMark();
     await pendingMark({ databaseId: null });
     await pendingMark({ databaseId: TEST.tenants.b });
     const review = await pendingMark({ databaseId: TEST.tenants.b });
     await setMarkForReview(review.clientId, 'too_close', null);
+    const untenanted = await pendingMark({ databaseId: null });
+    await setMarkForReview(untenanted.clientId, 'too_close', null);
+    const otherFailed = await pendingMark({ databaseId: TEST.tenants.b });
+    await setMarkFailed(otherFailed.clientId, 'project_inactive');
     const failed = await pendingMark();
     await setMarkFailed(failed.clientId, 'geofence:out_of_fence:dist=?:radius=?');
 

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { currentDatabaseId, currentProjectId, ensureAuth, isAuthenticated } from '../api';
 import { getMarksFailed, getMarksInReview, getPendingMarks, getPendingPhotoMarks } from '../store';
+import { requestPhotoHousekeeping } from './photoHousekeeping';
 import { syncOne } from './syncOne';
 import { syncPhoto } from './syncPhoto';
 import { AUTH_EXPIRED } from './uploadResult';
@@ -82,8 +83,8 @@ export async function refreshSyncCounts(): Promise<void> {
     const [pending, photos, review, failed] = await Promise.all([
       getPendingMarks(tenant),
       getPendingPhotoMarks(tenant),
-      getMarksInReview(),
-      getMarksFailed(),
+      getMarksInReview(tenant),
+      getMarksFailed(tenant),
     ]);
     emit({
       pending: pending.length,
@@ -195,6 +196,8 @@ export async function runSyncTick(_projectId: string): Promise<PassResult> {
         uploaded + photosUploaded > 0 ? new Date().toISOString() : state.lastUploadedAt,
     });
     await refreshSyncCounts();
+    // After a pass the server may have confirmed photos that can now leave the device.
+    requestPhotoHousekeeping();
   }
 }
 

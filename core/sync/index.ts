@@ -22,3 +22,11 @@ export {
   isBackgroundSyncRegistered,
   triggerBackgroundSyncNow,
 } from './backgroundTask';
+export {
+  measurePhotoStorage,
+  requestPhotoHousekeeping,
+  tidyPhotos,
+  tidyPhotosIfDue,
+} from './photoHousekeeping';
+export type { HousekeepingOutcome, HousekeepingReport } from './photoHousekeeping';
+export { notePhotoCacheUse, onPhotoCacheEviction, PHOTO_CACHE_FOLDER } from './photoCacheUse';

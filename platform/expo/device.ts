@@ -96,7 +96,12 @@ export const expoLocation: LocationPort = {
       maximumAge: 0,
     };
     const p = await Location.getCurrentPositionAsync(options);
-    return { coords: { latitude: p.coords.latitude, longitude: p.coords.longitude } };
+    const { latitude, longitude, accuracy } = p.coords;
+    // Android flags fixes from a mock-location app; a browser never sets the flag.
+    return {
+      coords: { latitude, longitude, accuracy: accuracy ?? null },
+      mocked: p.mocked === true,
+    };
   },
 };
 

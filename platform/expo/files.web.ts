@@ -1,4 +1,5 @@
-import type { FilesPort } from '../types';
+import type { FilesPort, FolderEntry } from '../types';
+import { sharedObjectUrls } from './sharedObjectUrls';
 
 // The document folder lives in the origin-private file system, under its own folder so that
 // nothing else the origin keeps there (the database's files) mixes with it.
@@ -47,6 +48,9 @@ async function fileHandle(uri: string): Promise<FileSystemFileHandle> {
   if (!at) throw new Error('the document folder is not a file');
   return at.dir.getFileHandle(at.name);
 }
+
+// Every image of one photo shares one address, revoked only once none shows it.
+const shownAddress = sharedObjectUrls(async (uri) => (await fileHandle(uri)).getFile());
 
 const DATA_URI = /^data:([^,]*?)(;base64)?,(.*)$/s;
 
@@ -138,6 +142,33 @@ export const webFiles: FilesPort = {
       if (!notFound(e)) throw e;
     }
   },
+  async list(uri) {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await folder(segments(uri), false);
+    } catch (e) {
+      if (notFound(e)) return [];
+      throw e;
+    }
+    const entries: FolderEntry[] = [];
+    // The async iteration of a folder is missing from the DOM typings this build uses.
+    for await (const h of (
+      dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values()) {
+      if (h.kind === 'directory') {
+        entries.push({ name: h.name, isDirectory: true, size: 0, modifiedAt: 0 });
+      } else {
+        const file = await (h as FileSystemFileHandle).getFile();
+        entries.push({
+          name: h.name,
+          isDirectory: false,
+          size: file.size,
+          modifiedAt: file.lastModified,
+        });
+      }
+    }
+    return entries;
+  },
   async readAsBase64(uri) {
     const content = await readBytes(uri);
     return base64(content instanceof Blob ? new Uint8Array(await content.arrayBuffer()) : content);
@@ -145,15 +176,6 @@ export const webFiles: FilesPort = {
   async toDisplayUri(uri) {
     // Addresses an image already understands (data:, blob:, http:) are shown as they are.
     if (!uri.startsWith(WEB_DOCUMENT_DIRECTORY)) return { uri, release: () => {} };
-    const url = URL.createObjectURL(await (await fileHandle(uri)).getFile());
-    let released = false;
-    return {
-      uri: url,
-      release() {
-        if (released) return;
-        released = true;
-        URL.revokeObjectURL(url);
-      },
-    };
+    return shownAddress(uri);
   },
 };

@@ -9,6 +9,7 @@ import { expoHttp } from './http';
 import { expoIntentLauncher } from './intents';
 import { expoAppSettings } from './settings';
 import { expoSqlite } from './sqlite';
+import { expoStorage } from './storage';
 import { expoKeyValue, expoSecureStore } from './stores';
 
 /** The platform on the phone. */
@@ -20,6 +21,7 @@ export function createExpoPlatform(): Platform {
     http: expoHttp,
     network: expoNetwork,
     files: expoFiles,
+    storage: expoStorage,
     config: expoBuildConfig(),
     scheduler: expoScheduler,
     location: expoLocation,

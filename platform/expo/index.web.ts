@@ -10,6 +10,7 @@ import { withJpegPhotos } from './jpegPhotos.web';
 import { webScheduler } from './scheduler.web';
 import { createWebSound } from './sound.web';
 import { expoSqlite } from './sqlite';
+import { webStorage } from './storage.web';
 import { expoKeyValue, expoSecureStore } from './stores.web';
 
 /**
@@ -26,9 +27,8 @@ function webBuildConfig(): BuildConfig {
 /** The platform in a browser: the phone's adapters where the web has the same service. */
 export function createExpoPlatform(): Platform {
   serveBarcodeDecoderLocally();
-  // Marks wait in the page's storage until they are uploaded: ask the browser not to evict it
-  // under storage pressure (it may still say no; nothing else changes).
-  void navigator.storage?.persist?.().catch(() => false);
+  // Asked at start, before the first mark: a browser may show its own question.
+  void webStorage.persistence();
   return {
     sqlite: expoSqlite,
     keyValue: expoKeyValue,
@@ -36,6 +36,7 @@ export function createExpoPlatform(): Platform {
     http: webHttp,
     network: webNetwork,
     files: webFiles,
+    storage: webStorage,
     config: webBuildConfig(),
     scheduler: webScheduler,
     location: expoLocation,

@@ -45,6 +45,21 @@ export function createFakeNetwork(initial: NetworkState = { isConnected: true })
   };
 }
 
+/** A fix the fake answers: where, how precise, whether mocked, and how late it arrives. */
+export type FakeFix = {
+  latitude: number;
+  longitude: number;
+  /** Metres; absent, the answer carries no accuracy. */
+  accuracy?: number;
+  /** Reported as coming from a mock-location provider. */
+  mocked?: boolean;
+  /** Arrives this many milliseconds after the request, in place of the common delay. */
+  delayMs?: number;
+};
+
+/** One answer of the fake: a fix, an answer without coordinates (null), or a failure. */
+export type FakeAnswer = FakeFix | null | Error;
+
 export type FakeLocation = LocationPort & {
   /**
    * The permission as the platform holds it: reads and requests both answer it. `canAskAgain`
@@ -55,20 +70,30 @@ export type FakeLocation = LocationPort & {
   setRequestAnswer(answer: { status: PermissionStatus; canAskAgain?: boolean } | null): void;
   /** Makes permission reads and requests fail while on. */
   failPermission(on: boolean): void;
-  /** The position answered (null: an answer without coordinates); an Error makes the request fail. */
-  setPosition(pos: { latitude: number; longitude: number } | null | Error): void;
+  /** The answer to every position request from now on. */
+  setPosition(answer: FakeAnswer): void;
+  /** Answers for the next position requests, in turn; the last one keeps answering after them. */
+  setPositions(answers: readonly FakeAnswer[]): void;
   /** Delays every position answer by this many milliseconds (timers, so fake timers apply). */
   setDelay(ms: number): void;
   permissionRequests(): number;
   positionRequests(): number;
 };
 
+function toPosition(fix: FakeFix): Position {
+  const { latitude, longitude, accuracy, mocked } = fix;
+  return {
+    coords: accuracy === undefined ? { latitude, longitude } : { latitude, longitude, accuracy },
+    ...(mocked === undefined ? {} : { mocked }),
+  };
+}
+
 export function createFakeLocation(): FakeLocation {
   let permission: PermissionStatus = 'granted';
   let canAsk = true;
   let requestAnswer: { status: PermissionStatus; canAskAgain?: boolean } | null = null;
   let permissionFailing = false;
-  let position: { latitude: number; longitude: number } | null | Error = null;
+  let answers: FakeAnswer[] = [null];
   let delay = 0;
   let permissionCalls = 0;
   let positionCalls = 0;
@@ -88,14 +113,16 @@ export function createFakeLocation(): FakeLocation {
     },
     getCurrentPosition() {
       positionCalls += 1;
-      const answer = position;
+      const answer = answers.length > 1 ? answers.shift()! : answers[0]!;
       const settle = (): Promise<Position | null> =>
         answer instanceof Error
           ? Promise.reject(answer)
-          : Promise.resolve(answer ? { coords: { ...answer } } : { coords: null });
-      if (delay <= 0) return settle();
+          : Promise.resolve(answer ? toPosition(answer) : { coords: null });
+      const late = answer && !(answer instanceof Error) && answer.delayMs !== undefined;
+      const ms = late ? (answer.delayMs ?? 0) : delay;
+      if (ms <= 0) return settle();
       return new Promise((resolve, reject) => {
-        setTimeout(() => settle().then(resolve, reject), delay);
+        setTimeout(() => settle().then(resolve, reject), ms);
       });
     },
     setPermission(status, canAskAgain = true) {
@@ -108,8 +135,11 @@ export function createFakeLocation(): FakeLocation {
     failPermission(on) {
       permissionFailing = on;
     },
-    setPosition(pos) {
-      position = pos;
+    setPosition(answer) {
+      answers = [answer];
+    },
+    setPositions(list) {
+      answers = list.length > 0 ? [...list] : [null];
     },
     setDelay(ms) {
       delay = ms;

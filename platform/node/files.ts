@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { FilesPort } from '../types';
@@ -35,7 +36,40 @@ export function createNodeFiles(dir: string): FilesPort {
       await fs.copyFile(toPath(from), toPath(to));
     },
     async delete(uri) {
-      await fs.rm(toPath(uri), { recursive: true, force: true });
+      const at = toPath(uri);
+      try {
+        // A file is the common case: one unlink, without the walk a folder needs.
+        await fs.unlink(at);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') return;
+        if (code !== 'EISDIR' && code !== 'EPERM') throw e;
+        await fs.rm(at, { recursive: true, force: true });
+      }
+    },
+    async list(uri) {
+      const dir = toPath(uri);
+      let names: string[];
+      try {
+        names = await fs.readdir(dir);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw e;
+      }
+      const entries = await Promise.all(
+        names.map(async (name) => {
+          try {
+            const st = await fs.stat(path.join(dir, name));
+            const isDirectory = st.isDirectory();
+            return { name, isDirectory, size: isDirectory ? 0 : st.size, modifiedAt: st.mtimeMs };
+          } catch (e) {
+            // Gone between the listing and its look-up: not there any more.
+            if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+            throw e;
+          }
+        }),
+      );
+      return entries.filter((e) => e !== null);
     },
     async readAsBase64(uri) {
       return (await fs.readFile(toPath(uri))).toString('base64');

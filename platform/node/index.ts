@@ -24,6 +24,7 @@ import {
 } from './shellFakes';
 import { createNodeHttp } from './http';
 import { createNodeSqlite } from './sqlite';
+import { createFakeStorage, type FakeStorage } from './storage';
 import {
   createMemoryKeyValue,
   createMemorySecureStore,
@@ -36,6 +37,7 @@ export type NodePlatform = Platform & {
   keyValue: MemoryKeyValue;
   secureStore: MemorySecureStore;
   network: FakeNetwork;
+  storage: FakeStorage;
   location: FakeLocation;
   scheduler: FakeScheduler;
   camera: FakeCamera;
@@ -80,6 +82,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(),
     network: createFakeNetwork(),
     files: createNodeFiles(docDir),
+    storage: createFakeStorage(),
     config: {
       extra: opts.apiBaseUrl === undefined ? {} : { apiBaseUrl: opts.apiBaseUrl },
       androidPackage:
@@ -111,6 +114,7 @@ export type {
   FakeNetwork,
   FakeScheduler,
   FakeSound,
+  FakeStorage,
   MemoryKeyValue,
   MemorySecureStore,
 };

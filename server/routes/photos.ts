@@ -47,9 +47,10 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (!caller) return reply.code(401).send(TOKEN_INVALID);
       const { clockId } = request.params;
       const mark = ctx.store.getMark(caller.databaseId, clockId);
-      // A photo is attached by a session of the license that uploaded the mark; to anyone else
-      // the mark is not there, as in another tenant.
-      if (!mark || mark.licenseId === null || mark.licenseId !== caller.licenseId) {
+      // The phone keeps its photo queue across a change of user, so any session of the tenant
+      // whose user has the mark's project may bring the photo; to anyone else the mark is not
+      // there, as in another tenant.
+      if (!mark || !ctx.store.isOffered(caller.userId, mark.projectId)) {
         return reply.code(404).send(MARK_NOT_FOUND(clockId));
       }
 

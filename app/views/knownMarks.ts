@@ -1,0 +1,63 @@
+import { fetchMarks, type ServerMarks } from '../../core/api';
+import {
+  getKeptServerMarks,
+  getMarks,
+  keepServerMarks,
+  type KeptServerMarks,
+  type Mark,
+} from '../../core/store';
+import { keepProjectMarks, mergeMarks } from './records';
+import type { RecordRow } from './types';
+
+// Everything the device knows of a project's marks: its own, joined with the server's last
+// answer kept in the store, so that the day reads the same with the network and without it.
+
+/** Each of the two server attempts waits this long. */
+export const RECORDS_TIMEOUT_MS = 45_000;
+
+export type KnownMarks = {
+  /** The device's marks of the project and tenant. */
+  local: Mark[];
+  /** The server's last answer for the project and tenant, or null when none was kept. */
+  kept: KeptServerMarks | null;
+};
+
+/** The device's marks of the project and tenant and the kept server answer; reads only. */
+export async function readKnownMarks(
+  projectId: string | null,
+  databaseId: string | null,
+): Promise<KnownMarks> {
+  const local = keepProjectMarks(await getMarks(), projectId, databaseId);
+  // A kept answer that cannot be read is as good as none: the device's marks still show.
+  const kept = await getKeptServerMarks(databaseId, projectId).catch(() => null);
+  return { local, kept };
+}
+
+/** The rows of the device's marks joined with a server answer (the kept one by default). */
+export function knownRows(known: KnownMarks, answer?: ServerMarks | null): RecordRow[] {
+  if (answer) return mergeMarks(known.local, answer.marks, answer.window);
+  return mergeMarks(known.local, known.kept?.marks ?? [], known.kept?.window ?? null);
+}
+
+/**
+ * The server's marks of the project: a second attempt at once after a failure, then none. An
+ * answer replaces the kept one of the project and tenant.
+ */
+export async function fetchServerMarks(
+  projectId: string | null,
+  databaseId: string | null,
+): Promise<ServerMarks | null> {
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    let answer: ServerMarks;
+    try {
+      answer = await fetchMarks(projectId ?? undefined, RECORDS_TIMEOUT_MS);
+    } catch {
+      // Offline, timed out or refused: what the device knows stays on screen.
+      continue;
+    }
+    // A full disk must not hide a fresh answer: it only goes unkept.
+    await keepServerMarks(databaseId, projectId, answer).catch(() => undefined);
+    return answer;
+  }
+  return null;
+}

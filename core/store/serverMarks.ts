@@ -1,0 +1,77 @@
+import { getDb } from './db';
+
+// The server's last answer of marks for each tenant and project, kept so that the views can
+// show the day as the server knew it while it cannot be reached. One row per tenant and
+// project, replaced whole by each new answer: the marks travel as one JSON text, since a
+// history of weeks is read and written as a whole, never mark by mark.
+
+/** The span of time the kept answer covers, when the server named one. */
+export type KeptWindow = { start: string; end: string };
+
+export type KeptServerMarks = {
+  /** The server's mark records, as the server sent them. */
+  marks: Record<string, unknown>[];
+  window: KeptWindow | null;
+  /** When the answer arrived. */
+  receivedAt: string;
+};
+
+// A signed-in user without a tenant, and a list asked for without a project, are keys too.
+const key = (value: string | null | undefined): string => value ?? '';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Replaces the kept answer of the tenant and project with this one. */
+export async function keepServerMarks(
+  databaseId: string | null,
+  projectId: string | null,
+  answer: { marks: readonly unknown[]; window?: KeptWindow | null },
+  receivedAt: Date = new Date(),
+): Promise<void> {
+  const db = await getDb();
+  await db.run(
+    `INSERT OR REPLACE INTO rhServerMarksL
+       (DatabaseID, ProjectID, smReceivedAt, smWindowStart, smWindowEnd, smMarks)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [
+      key(databaseId),
+      key(projectId),
+      receivedAt.toISOString(),
+      answer.window?.start ?? null,
+      answer.window?.end ?? null,
+      JSON.stringify(answer.marks.filter(isRecord)),
+    ],
+  );
+}
+
+/** The kept answer of the tenant and project; null when none was kept or it cannot be read. */
+export async function getKeptServerMarks(
+  databaseId: string | null,
+  projectId: string | null,
+): Promise<KeptServerMarks | null> {
+  const db = await getDb();
+  const row = await db.getFirst<{
+    receivedAt: unknown;
+    start: unknown;
+    end: unknown;
+    marks: unknown;
+  }>(
+    `SELECT smReceivedAt AS receivedAt, smWindowStart AS start, smWindowEnd AS "end",
+       smMarks AS marks FROM rhServerMarksL WHERE DatabaseID = ? AND ProjectID = ?`,
+    [key(databaseId), key(projectId)],
+  );
+  if (!row || typeof row.receivedAt !== 'string' || typeof row.marks !== 'string') return null;
+  let marks: unknown;
+  try {
+    marks = JSON.parse(row.marks);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(marks)) return null;
+  const window =
+    typeof row.start === 'string' && typeof row.end === 'string'
+      ? { start: row.start, end: row.end }
+      : null;
+  return { marks: marks.filter(isRecord), window, receivedAt: row.receivedAt };
+}

@@ -1,0 +1,163 @@
+// The browser's storage as it is: full, a mark is refused in words and leaves nothing behind;
+// a browser that will not promise to keep the data says so while marks wait on the device, and
+// a worker typed again a moment after a mark is asked about first.
+import type { Browser, Page } from 'playwright-core';
+
+import type { DemoServer } from '../scripts/demoServer';
+import { DEMO } from '../server';
+import { control, launchBrowser, openKiosk, screenLog, startDemo, tab, until } from './harness';
+import {
+  answerDialog,
+  dialogText,
+  identifyByHand,
+  onScreen,
+  pickProject,
+  sees,
+  signInByTyping,
+} from './journey';
+
+const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
+const JOSE = { id: 'd-01', name: 'José Ramírez Soto', code: 'TLS-101' };
+
+const AT_RISK =
+  'Las marcas sin enviar podrían perderse si el navegador borra sus datos: este navegador no garantiza conservarlos.';
+
+const screens = screenLog();
+let demo: DemoServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  browser = await launchBrowser(null);
+});
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+const marksOf = (staffId: string, since: string) =>
+  demo.server.inspect
+    .marks(DEMO.tenants.main)
+    .filter((m) => m.staffId === staffId && m.timestamp >= since);
+
+/** The mark photos kept in the page's file storage. */
+function storedPhotos(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Folder = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    try {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents');
+      const folder = (await docs.getDirectoryHandle('marcas')) as Folder;
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
+test('full storage: the mark is refused in words and nothing of it stays; with room it goes through', async () => {
+  const since = new Date().toISOString();
+  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  await signInByTyping(page, DEMO.licenses.supervisor);
+  await pickProject(page, 'Torre La Sabana');
+  await sees(page, 'Apunta al código');
+  // The top bar names the project being marked on.
+  await onScreen(page, 'Torre La Sabana').waitFor();
+
+  // The roster is on the device before the storage fills up.
+  await tab(page, 'Personal').click();
+  await sees(page, ANA.name);
+  await tab(page, 'Marcar').click();
+  await sees(page, 'Apunta al código');
+
+  // The origin may store only a little more than it holds now: less than a photo.
+  const origin = new URL(demo.url).origin;
+  const cdp = await context.newCDPSession(page);
+  const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
+
+  await identifyByHand(page, ANA.code);
+  await sees(page, ANA.name);
+  expect(await dialogText(page)).toEqual({
+    title: 'Almacenamiento lleno',
+    message:
+      'Almacenamiento lleno en este dispositivo: no se guardó la marca. Libere espacio y vuelva a marcar.',
+  });
+  await screens.check(page, 'almacenamiento-lleno');
+  await answerDialog(page);
+  await sees(page, 'Apunta al código');
+  expect(await storedPhotos(page)).toEqual([]);
+
+  // With room again the same worker marks at once: no stored row of the refused mark makes the
+  // app ask whether she has just marked, and the one mark and photo that reach the server are
+  // those of this try.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await identifyByHand(page, ANA.code);
+  await sees(page, 'Marca confirmada', 15_000);
+  const uploaded = await until(() => marksOf(ANA.id, since).find((m) => m.hasPhoto));
+  expect(marksOf(ANA.id, since)).toEqual([uploaded]);
+  expect(await storedPhotos(page)).toHaveLength(1);
+
+  expect(pageErrors).toEqual([]);
+  expect(offsite).toEqual([]);
+  await context.close();
+});
+
+test('a browser that will not keep the data: the warning shows while a mark waits, then goes', async () => {
+  const since = new Date().toISOString();
+  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo, {
+    navigate: false,
+  });
+  // The browser's answer, whatever its own heuristics would say on this machine.
+  await context.addInitScript(() => {
+    const refuse = async () => false;
+    Object.assign(navigator.storage, { persist: refuse, persisted: refuse });
+  });
+  await page.goto('/');
+  await signInByTyping(page, DEMO.licenses.supervisor);
+  await pickProject(page, 'Torre La Sabana');
+  await sees(page, 'Apunta al código');
+  expect(await onScreen(page, AT_RISK).isVisible()).toBe(false);
+
+  await context.setOffline(true);
+  await identifyByHand(page, JOSE.code);
+  await sees(page, 'Marca confirmada', 15_000);
+  await sees(page, 'Guardada en el dispositivo · se enviará al volver la conexión');
+  await screens.check(page, 'guardada-sin-conexion');
+  await sees(page, 'Apunta al código');
+  await sees(page, AT_RISK);
+  await screens.check(page, 'marcas-en-riesgo');
+
+  // Typed again a moment later, the worker is not marked twice without a question.
+  await identifyByHand(page, JOSE.code);
+  const asked = await dialogText(page);
+  expect(asked.title).toMatch(/^José Ramírez Soto marcó hace \d{1,2} s$/);
+  expect(asked.message).toBe('¿Registrar otra marca?');
+  await screens.check(page, 'marco-hace-un-momento');
+  await answerDialog(page, 'Cancelar');
+  await sees(page, 'Apunta al código');
+
+  await tab(page, 'Registros').click();
+  await control(page, 'Sincronización').click();
+  await sees(page, AT_RISK);
+
+  await page.waitForTimeout(3500);
+  await context.setOffline(false);
+  await until(() => marksOf(JOSE.id, since).find((m) => m.hasPhoto));
+  await page
+    .getByRole('button', { name: 'Sincronización', exact: true })
+    .waitFor({ state: 'detached' });
+  await tab(page, 'Marcar').click();
+  await sees(page, 'Apunta al código');
+  expect(await onScreen(page, AT_RISK).isVisible()).toBe(false);
+
+  expect(pageErrors).toEqual([]);
+  expect(offsite).toEqual([]);
+  await context.close();
+});
+
+test('every screen of the journey passes axe: nothing serious or critical', () => {
+  expect(screens.findings()).toEqual([]);
+});
