@@ -330,20 +330,22 @@ async function oneScanToStoredMark(
   }
 }
 
-/**
- * Scanned badge to stored mark, repeated at each CPU rate. A badge that has just marked is not
- * taken again by the same kiosk for a minute, so each sample is a new kiosk.
- */
+/** Scanned badge to stored mark, repeated at each CPU rate, each time on a new kiosk. */
 async function scanToStoredMark(webDir: string): Promise<void> {
-  const demo = await startDemoServer({ webDir, port: 0, db: ':memory:', loginDelayMs: 0 });
   const browser = await launchBrowser(BADGE);
   const held = COUNTDOWN_MS + FLASH_MS;
   try {
-    demo.server.admin.setMaxMarksPerDay(DEMO.tenants.main, 100);
     for (const rate of RATES) {
       const samples: Times[] = [];
       for (let i = 0; i < MARK_SAMPLES; i++) {
-        samples.push(await oneScanToStoredMark(browser, demo, rate));
+        // A fresh server too: a kiosk holds back a badge whose worker the server saw marking
+        // within the last minute, whichever device made that mark.
+        const demo = await startDemoServer({ webDir, port: 0, db: ':memory:', loginDelayMs: 0 });
+        try {
+          samples.push(await oneScanToStoredMark(browser, demo, rate));
+        } finally {
+          await demo.close();
+        }
       }
       const total = samples.map((t) => t.stored - t.read);
       const m = median(total);
@@ -361,7 +363,6 @@ async function scanToStoredMark(webDir: string): Promise<void> {
     }
   } finally {
     await browser.close();
-    await demo.close();
   }
 }
 
