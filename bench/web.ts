@@ -1,24 +1,30 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openKiosk } from '../e2e/harness';
+import { AT_SITE, launchBrowser, openKiosk } from '../e2e/harness';
 import { WEB_DIR } from '../e2e/paths';
 import { type DemoServer, startDemoServer } from '../scripts/demoServer';
 import { ROOT, ensureWebBuild } from '../scripts/demoWebBuild';
 import { DEMO } from '../server';
 import { signInByTyping } from '../e2e/journey';
 
-// The web build's weight by kind, the phone's bundle beside it, and, in Chromium over loopback,
+// The web build's weight by kind, the phone's bundle beside it, and, in Chromium over loopback
+// with the CPU slowed down as on cheap tablets: how long the app takes to draw its first screen
+// the first time, and again from its service worker (against the same start with service
+// workers blocked, as the kiosk was served before), the bytes that cross the wire for each, and
 // how long a scanned badge takes to become a stored mark against the time the marking rules
-// themselves hold the operator (the countdown and the front flash).
+// themselves hold the operator (the countdown and the front flash), with where that time goes.
 
 const COUNTDOWN_MS = 2500;
 const FLASH_MS = 180;
-const SAMPLES = 5;
+const RATES = [1, 4, 6];
+const START_SAMPLES = 3;
+const MARK_SAMPLES = 3;
 const BADGE = 'VELTO-TLS-101';
 
 function files(dir: string): string[] {
@@ -28,12 +34,19 @@ function files(dir: string): string[] {
 }
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 function sizesByKind(dir: string): Record<string, number> {
-  const out: Record<string, number> = { js: 0, wasm: 0, fonts: 0, other: 0 };
+  const out: Record<string, number> = { js: 0, wasm: 0, fonts: 0, other: 0, br: 0 };
   for (const f of files(dir)) {
     const size = statSync(f).size;
     const ext = path.extname(f);
+    // What a browser that reads Brotli receives: the .br copy where there is one.
+    if (ext === '.gz') continue;
+    if (ext === '.br') {
+      out.br = (out.br ?? 0) + size;
+      continue;
+    }
     const kind =
       ext === '.js' || ext === '.hbc'
         ? 'js'
@@ -66,59 +79,290 @@ function androidBundleBytes(): number {
 }
 
 const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-/** One badge scanned to its stored mark, on a fresh kiosk each time. */
-async function oneScanToStoredMark(browser: Browser, demo: DemoServer): Promise<number> {
-  const { page, context } = await openKiosk(browser, demo);
+/** A pass-through in front of the demo that counts the bytes the server sends to the browser. */
+async function wireMeter(target: DemoServer): Promise<{
+  url: string;
+  bytes(): number;
+  close(): Promise<void>;
+}> {
+  const port = Number(new URL(target.url).port);
+  let bytes = 0;
+  const sockets = new Set<net.Socket>();
+  const front = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    upstream.on('data', (b: Buffer) => (bytes += b.length));
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  const address = front.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    bytes: () => bytes,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        front.close(() => resolve());
+      }),
+  };
+}
+
+// In the page, before its own scripts: the moment the first screen shows, and the time the
+// marking spends in the camera's canvas, the photo file, the database worker and the server.
+function watchThePage(): void {
+  type Times = {
+    firstScreen?: number;
+    read?: number;
+    face?: number;
+    stored?: number;
+    photo: number;
+    file: number;
+    db: number;
+    server: number;
+  };
+  const w = window as unknown as { veltoTimes: Times };
+  w.veltoTimes = { photo: 0, file: 0, db: 0, server: 0 };
+  const t = w.veltoTimes;
+  const timed = <A extends unknown[], R>(
+    fn: (...a: A) => R,
+    add: (ms: number) => void,
+  ): ((...a: A) => R) =>
+    function (this: unknown, ...a: A): R {
+      const started = performance.now();
+      const out = fn.apply(this, a);
+      if (out instanceof Promise) {
+        return out.finally(() => add(performance.now() - started)) as R;
+      }
+      add(performance.now() - started);
+      return out;
+    };
+  const canvas = HTMLCanvasElement.prototype;
+  canvas.toDataURL = timed(canvas.toDataURL, (ms) => (t.photo += ms));
+  const draw = CanvasRenderingContext2D.prototype;
+  draw.drawImage = timed(draw.drawImage, (ms) => (t.photo += ms)) as typeof draw.drawImage;
+  if (typeof FileSystemWritableFileStream !== 'undefined') {
+    const stream = FileSystemWritableFileStream.prototype;
+    stream.write = timed(stream.write, (ms) => (t.file += ms));
+    stream.close = timed(stream.close, (ms) => (t.file += ms));
+    const handle = FileSystemFileHandle.prototype;
+    handle.createWritable = timed(handle.createWritable, (ms) => (t.file += ms));
+  }
+  window.fetch = timed(window.fetch, (ms) => (t.server += ms)) as typeof window.fetch;
+  // The database lives in a worker: its time is the time some request to it is unanswered.
+  let open = 0;
+  let since = 0;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, ...a: Parameters<typeof post>) {
+    if (open++ === 0) since = performance.now();
+    return post.apply(this, a);
+  } as typeof post;
+  const addListener = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (
+    this: Worker,
+    ...a: Parameters<typeof addListener>
+  ) {
+    if (a[0] === 'message' && !(this as unknown as { veltoTimed?: boolean }).veltoTimed) {
+      (this as unknown as { veltoTimed?: boolean }).veltoTimed = true;
+      addListener.call(this, 'message', () => {
+        if (open > 0 && --open === 0) t.db += performance.now() - since;
+      });
+    }
+    return addListener.apply(this, a);
+  } as typeof addListener;
+  const seen = () => {
+    // textContent: no layout forced on the page being measured.
+    const text = document.body?.textContent ?? '';
+    const now = performance.now();
+    if (t.firstScreen === undefined && /Iniciar sesión|Apunta al código/.test(text)) {
+      requestAnimationFrame(() => (t.firstScreen = performance.now()));
+    }
+    if (t.read === undefined && text.includes('Leyendo código')) {
+      t.read = now;
+      t.photo = t.file = t.db = t.server = 0;
+    }
+    if (t.read !== undefined && t.face === undefined && text.includes('Marcará')) t.face = now;
+    if (t.stored === undefined && text.includes('Marca confirmada')) t.stored = now;
+  };
+  new MutationObserver(seen).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
+/**
+ * The page watch as the page gets it: tsx names functions through a helper of its own, which the
+ * page lacks, so the helper is given first.
+ */
+async function addPageWatch(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(watchThePage);
+}
+
+type Times = {
+  firstScreen: number;
+  read: number;
+  face: number;
+  stored: number;
+  photo: number;
+  file: number;
+  db: number;
+  server: number;
+};
+
+const times = (page: Page): Promise<Times> =>
+  page.evaluate(() => (window as unknown as { veltoTimes: Times }).veltoTimes);
+
+async function throttled(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+async function firstScreen(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { veltoTimes: { firstScreen?: number } }).veltoTimes.firstScreen,
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
+  return (await times(page)).firstScreen;
+}
+
+type Start = { cold: number; warm: number; coldBytes: number; warmBytes: number };
+
+/** A first start on a new device, then a start of the same device once its files are kept. */
+async function oneStart(
+  browser: Browser,
+  meter: Awaited<ReturnType<typeof wireMeter>>,
+  rate: number,
+  serviceWorkers: 'allow' | 'block',
+): Promise<Start> {
+  // A kiosk set up once: camera and location granted, so the first screen is the login screen.
+  const context = await browser.newContext({
+    serviceWorkers,
+    viewport: { width: 800, height: 1280 },
+    locale: 'es-CR',
+    permissions: ['camera', 'geolocation'],
+    geolocation: AT_SITE,
+  });
+  await addPageWatch(context);
   try {
-    // Watch the page itself: the moment the code is read and the moment the mark is confirmed.
-    await page.evaluate(() => {
-      const w = window as unknown as { veltoTimes: { read?: number; stored?: number } };
-      w.veltoTimes = {};
-      new MutationObserver(() => {
-        // textContent: no layout forced on the page being measured.
-        const text = document.body.textContent ?? '';
-        if (w.veltoTimes.read === undefined && text.includes('Leyendo código')) {
-          w.veltoTimes.read = performance.now();
-        }
-        if (w.veltoTimes.stored === undefined && text.includes('Marca confirmada')) {
-          w.veltoTimes.stored = performance.now();
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    await signInByTyping(page, DEMO.licenses.fenced);
-    await page.waitForFunction(
-      () => (window as unknown as { veltoTimes: { stored?: number } }).veltoTimes.stored,
-      null,
-      { timeout: 60_000, polling: 250 },
-    );
-    const t = await page.evaluate(
-      () => (window as unknown as { veltoTimes: { read: number; stored: number } }).veltoTimes,
-    );
-    return t.stored - t.read;
+    let before = meter.bytes();
+    const first = await throttled(context, rate);
+    const cold = await firstScreen(first, meter.url);
+    if (serviceWorkers === 'allow') {
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    } else {
+      await first.waitForLoadState('networkidle');
+    }
+    const coldBytes = meter.bytes() - before;
+    await first.close();
+    before = meter.bytes();
+    const again = await throttled(context, rate);
+    const warm = await firstScreen(again, meter.url);
+    await again.waitForLoadState('networkidle');
+    return { cold, warm, coldBytes, warmBytes: meter.bytes() - before };
   } finally {
     await context.close();
   }
 }
 
-/**
- * Scanned badge to stored mark, repeated. A badge that has just marked is not taken again by the
- * same kiosk for a minute, so each sample is a new kiosk (its own storage and memory).
- */
-export async function scanToStoredMark(webDir: string): Promise<number[]> {
+async function starts(webDir: string): Promise<void> {
   const demo = await startDemoServer({ webDir, port: 0, db: ':memory:', loginDelayMs: 0 });
-  const browser = await launchBrowser(BADGE);
+  const meter = await wireMeter(demo);
+  const browser = await launchBrowser(null);
   try {
-    demo.server.admin.setMaxMarksPerDay(DEMO.tenants.main, 100);
-    const samples: number[] = [];
-    for (let i = 0; i < SAMPLES; i++) samples.push(await oneScanToStoredMark(browser, demo));
-    return samples;
+    for (const rate of RATES) {
+      for (const mode of ['block', 'allow'] as const) {
+        const runs: Start[] = [];
+        for (let i = 0; i < START_SAMPLES; i++)
+          runs.push(await oneStart(browser, meter, rate, mode));
+        const m = (k: keyof Start) => median(runs.map((r) => r[k]));
+        const label = mode === 'block' ? 'no service worker' : 'service worker   ';
+        console.log(
+          `  start ${rate}x, ${label}: first ${s(m('cold'))} (${kb(m('coldBytes'))} over the wire), ` +
+            `again ${s(m('warm'))} (${kb(m('warmBytes'))})`,
+        );
+      }
+    }
   } finally {
     await browser.close();
+    await meter.close();
     await demo.close();
+  }
+}
+
+/** One badge scanned to its stored mark, on a fresh kiosk each time. */
+async function oneScanToStoredMark(
+  browser: Browser,
+  demo: DemoServer,
+  rate: number,
+): Promise<Times> {
+  const { page, context } = await openKiosk(browser, demo, { navigate: false });
+  try {
+    await addPageWatch(context);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto('/');
+    await signInByTyping(page, DEMO.licenses.fenced);
+    await page.waitForFunction(
+      () => (window as unknown as { veltoTimes: { stored?: number } }).veltoTimes.stored,
+      null,
+      { timeout: 90_000, polling: 250 },
+    );
+    return await times(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Scanned badge to stored mark, repeated at each CPU rate, each time on a new kiosk. */
+async function scanToStoredMark(webDir: string): Promise<void> {
+  const browser = await launchBrowser(BADGE);
+  const held = COUNTDOWN_MS + FLASH_MS;
+  try {
+    for (const rate of RATES) {
+      const samples: Times[] = [];
+      for (let i = 0; i < MARK_SAMPLES; i++) {
+        // A fresh server too: a kiosk holds back a badge whose worker the server saw marking
+        // within the last minute, whichever device made that mark.
+        const demo = await startDemoServer({ webDir, port: 0, db: ':memory:', loginDelayMs: 0 });
+        try {
+          samples.push(await oneScanToStoredMark(browser, demo, rate));
+        } finally {
+          await demo.close();
+        }
+      }
+      const total = samples.map((t) => t.stored - t.read);
+      const m = median(total);
+      const part = (f: (t: Times) => number) => median(samples.map(f)).toFixed(0);
+      console.log(
+        `  scan to stored mark ${rate}x: median ${m.toFixed(0)} ms ` +
+          `(${total.map((x) => x.toFixed(0)).join(', ')}); against the ${held} ms the rules ` +
+          `hold: ratio ${(m / held).toFixed(2)}, ${(m - held).toFixed(0)} ms of app work`,
+      );
+      console.log(
+        `    where it goes: to the face screen ${part((t) => t.face - t.read)} ms ` +
+          `(server ${part((t) => t.server)} ms), camera canvas and JPEG ${part((t) => t.photo)} ms, ` +
+          `photo file ${part((t) => t.file)} ms, database ${part((t) => t.db)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
   }
 }
 
@@ -126,18 +370,10 @@ export async function run(): Promise<void> {
   const build = ensureWebBuild(WEB_DIR, (l) => console.log(`  ${l}`));
   const web = sizesByKind(build.dir);
   console.log(
-    `  web build    js ${kb(web.js ?? 0)}, wasm ${kb(web.wasm ?? 0)}, fonts ${kb(web.fonts ?? 0)}, other ${kb(web.other ?? 0)}`,
+    `  web build    js ${kb(web.js ?? 0)}, wasm ${kb(web.wasm ?? 0)}, fonts ${kb(web.fonts ?? 0)}, ` +
+      `other ${kb(web.other ?? 0)}; Brotli copies ${kb(web.br ?? 0)}`,
   );
   console.log(`  android      js (Hermes bytecode) ${kb(androidBundleBytes())}`);
-  const samples = await scanToStoredMark(build.dir);
-  const held = COUNTDOWN_MS + FLASH_MS;
-  const m = median(samples);
-  console.log(
-    `  scan to stored mark in Chromium, ${samples.length} marks: median ${m.toFixed(0)} ms ` +
-      `(${samples.map((s) => s.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `  countdown + flash the rules hold ${held} ms: ratio ${(m / held).toFixed(2)}, ` +
-      `${(m - held).toFixed(0)} ms of app and device work`,
-  );
+  await starts(build.dir);
+  await scanToStoredMark(build.dir);
 }

@@ -77,6 +77,7 @@ describe('the demo server', () => {
 
 describe('the demo over HTTPS', () => {
   let dir: string;
+  let ca: Buffer;
   let secure: DemoServer;
 
   beforeAll(async () => {
@@ -104,11 +105,13 @@ describe('the demo over HTTPS', () => {
       ],
       { stdio: 'ignore' },
     );
+    ca = readFileSync(cert);
     secure = await startDemoServer({
       webDir: WEB_DIR,
       port: 0,
       db: ':memory:',
-      loginDelayMs: 0,
+      // The login throttle on, with holds short enough for a test.
+      loginDelayMs: 1,
       tls: { certFile: cert, keyFile: key },
     });
   });
@@ -117,21 +120,56 @@ describe('the demo over HTTPS', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('serves the same origin through TLS and nothing over plain HTTP', async () => {
-    expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-    const ca = readFileSync(path.join(dir, 'cert.pem'));
-    const answer = await new Promise<{ status: number; coep: unknown }>((resolve, reject) => {
-      https
-        .get(`${secure.url}/`, { ca }, (res) => {
+  /** One HTTPS request from the given loopback address. */
+  function request(
+    route: string,
+    opts: { from?: string; method?: string; body?: unknown } = {},
+  ): Promise<{ status: number; headers: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      const req = https.request(
+        `${secure.url}${route}`,
+        {
+          ca,
+          localAddress: opts.from,
+          method: opts.method ?? 'GET',
+          headers: opts.body ? { 'content-type': 'application/json' } : {},
+          agent: false,
+        },
+        (res) => {
           res.resume();
-          resolve({
-            status: res.statusCode ?? 0,
-            coep: res.headers['cross-origin-embedder-policy'],
-          });
-        })
-        .on('error', reject);
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+        },
+      );
+      req.on('error', reject);
+      req.end(opts.body ? JSON.stringify(opts.body) : undefined);
     });
-    expect(answer).toEqual({ status: 200, coep: 'require-corp' });
-    await expect(fetch(secure.url.replace('https:', 'http:'))).rejects.toThrow();
+  }
+
+  const login = (license: string, from: string) =>
+    request('/api/velto/login', { from, method: 'POST', body: { license } }).then((r) => r.status);
+
+  test('serves the same origin through TLS, and plain HTTP on that port is sent to https', async () => {
+    expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const answer = await request('/');
+    expect([answer.status, answer.headers['cross-origin-embedder-policy']]).toEqual([
+      200,
+      'require-corp',
+    ]);
+    const plain = await fetch(`${secure.url.replace('https:', 'http:')}/api/velto/me?x=1`, {
+      redirect: 'manual',
+    });
+    expect([plain.status, plain.headers.get('location')]).toEqual([
+      308,
+      `${secure.url}/api/velto/me?x=1`,
+    ]);
+  });
+
+  test('the login limit counts each client by its own address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push(await login('VELTO-NO-EXISTE', '127.0.0.2'));
+    expect(statuses).toEqual([...Array<number>(10).fill(401), 429]);
+    // The tablet that kept failing waits; another tablet of the site signs in.
+    expect(await login(DEMO.licenses.supervisor, '127.0.0.2')).toBe(429);
+    expect(await login(DEMO.licenses.supervisor, '127.0.0.3')).toBe(200);
   });
 });

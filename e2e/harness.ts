@@ -1,5 +1,6 @@
 // The browser journeys' tools: Chromium from the system with a fake camera, one kiosk (browser
-// context) per device, a watch on every request, screenshots kept as test output, and axe.
+// context) per device, a watch on every request and on the content policy, screenshots kept as
+// test output, and axe.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 
@@ -68,6 +69,26 @@ export type Kiosk = {
   pageErrors: string[];
 };
 
+// Anything the content policy refused, in any kiosk of the running test: the test fails with it.
+const refusedByPolicy: string[] = [];
+
+// Outside Jest (the benchmarks drive kiosks too) there is no test to fail.
+if (typeof afterEach === 'function') {
+  afterEach(() => {
+    const refused = refusedByPolicy.splice(0);
+    expect({ contentSecurityPolicyViolations: refused }).toEqual({
+      contentSecurityPolicyViolations: [],
+    });
+  });
+}
+
+/** Reports every refusal of the page's content policy on the console, where the kiosk hears it. */
+function reportPolicyRefusals(): void {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    console.error(`Content Security Policy: ${e.effectiveDirective} refused ${e.blockedURI}`);
+  });
+}
+
 const LOCAL = /^(data:|blob:|http:\/\/127\.0\.0\.1:|https:\/\/127\.0\.0\.1:)/;
 
 /**
@@ -100,9 +121,11 @@ export async function openKiosk(
   context.on('request', (req) => {
     if (!LOCAL.test(req.url())) offsite.push(req.url());
   });
+  await context.addInitScript(reportPolicyRefusals);
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
   page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refusedByPolicy.push(m.text());
     // A photo address released while an image still draws it: the image stays empty.
     if (m.type() === 'error' && m.text().includes('ERR_FILE_NOT_FOUND'))
       pageErrors.push(`${m.text()} ${m.location().url}`);
@@ -129,7 +152,8 @@ export type AxeFinding = {
 /** Runs axe over the page; gives the violations of impact "serious" or "critical". */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axe.source });
+  // The content policy refuses an added script tag; code evaluated by the test is not refused.
+  if (!loaded) await page.evaluate(axe.source);
   const found = await page.evaluate(async () => {
     const w = window as unknown as { axe: typeof axe };
     const r = await w.axe.run(document, { resultTypes: ['violations'] });

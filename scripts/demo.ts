@@ -1,15 +1,16 @@
-// `npm run demo [-- --port 8080 --host 0.0.0.0 --cert cert.pem --key key.pem]`: the app in a
-// browser against the reference server with the demo data, on one address, until Ctrl-C.
+// `npm run demo [-- --port 8080 --host 0.0.0.0 --cert cert.pem --key key.pem --sheets]`: the app
+// in a browser against the reference server with the demo data, on one address, until stopped.
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startDemoServer } from './demoServer';
+import { isLoopback, startDemoServer } from './demoServer';
 import { demoLicenses } from './demoSheets';
 import { ROOT, ensureWebBuild } from './demoWebBuild';
 
 const DEMO_DIR = path.join(ROOT, '.demo');
+const PARENT_CHECK_MS = 500;
 
 const { values } = parseArgs({
   options: {
@@ -17,6 +18,8 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     cert: { type: 'string' },
     key: { type: 'string' },
+    sheets: { type: 'boolean', default: false },
+    web: { type: 'string' },
     db: { type: 'string', default: path.join(DEMO_DIR, 'velto-demo.db') },
   },
 });
@@ -34,9 +37,10 @@ if ((values.cert === undefined) !== (values.key === undefined)) {
 
 async function main(): Promise<void> {
   mkdirSync(DEMO_DIR, { recursive: true });
-  const build = ensureWebBuild(path.join(DEMO_DIR, 'web'), (line) =>
-    process.stdout.write(`${line}\n`),
-  );
+  // --web serves an export made elsewhere (scripts/finishWebExport.ts run over it) as it is.
+  const build = values.web
+    ? { dir: path.resolve(values.web), rebuilt: false, ms: 0 }
+    : ensureWebBuild(path.join(DEMO_DIR, 'web'), (line) => process.stdout.write(`${line}\n`));
   if (build.rebuilt) process.stdout.write(`Web app built in ${(build.ms / 1000).toFixed(1)} s\n`);
   const demo = await startDemoServer({
     webDir: build.dir,
@@ -44,6 +48,7 @@ async function main(): Promise<void> {
     host: values.host,
     db: values.db,
     tls: values.cert && values.key ? { certFile: values.cert, keyFile: values.key } : undefined,
+    sheets: values.sheets,
   });
   const lines = [
     '',
@@ -65,11 +70,15 @@ async function main(): Promise<void> {
       .map((a) => `${scheme}://${a?.address}:${port}`);
     if (lan.length) lines.push(`From other devices on this network: ${lan.join(', ')}`);
   }
-  if (values.host !== '127.0.0.1' && values.host !== 'localhost' && !values.cert) {
+  const local = values.host === 'localhost' || isLoopback(values.host);
+  if (!local && !values.cert) {
     lines.push(
       'Note: other devices reach this address over plain HTTP, where browsers refuse the camera',
       'and the app cannot start; give --cert and --key for them (see the README).',
     );
+  }
+  if (!local && !values.sheets) {
+    lines.push('The two sheets open on this machine only; --sheets offers them to the network.');
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 
@@ -83,8 +92,12 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  // npm passes on only SIGINT and SIGTERM; whatever else ends it, the demo ends with it.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
 }
 
 main().catch((e: unknown) =>

@@ -2,8 +2,7 @@
 // sheets. Same origin means no CORS; the isolation headers let the app's SQLite (WebAssembly in a
 // worker with shared memory) start.
 import { readFileSync } from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
-import tls from 'node:tls';
+import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -18,8 +17,10 @@ export type DemoServerOptions = {
   host?: string;
   /** SQLite file of the server; ':memory:' for a throw-away run. */
   db?: string;
-  /** PEM files; with both the demo answers HTTPS only. */
+  /** PEM files; with both the demo answers HTTPS, and plain HTTP only with a redirect. */
   tls?: { certFile: string; keyFile: string };
+  /** The badge and license sheets to every client; by default only to this machine. */
+  sheets?: boolean;
   loginDelayMs?: number;
 };
 
@@ -38,100 +39,104 @@ export const ISOLATION_HEADERS = {
   'cross-origin-embedder-policy': 'require-corp',
 } as const;
 
-function demoRoutes(webDir: string) {
-  return async (app: FastifyInstance): Promise<void> => {
-    app.addHook('onRequest', async (_req, reply) => {
-      reply.headers(ISOLATION_HEADERS);
-    });
-    const [badges, licenses] = await Promise.all([badgeSheetHtml(), licenseSheetHtml()]);
-    app.get(BADGES_PATH, async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(badges),
-    );
-    app.get(LICENSES_PATH, async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(licenses),
-    );
-    await app.register(fastifyStatic, { root: webDir, wildcard: true });
-  };
+/**
+ * What the app runs under: its own scripts and WebAssembly only, photos and sounds as data: and
+ * blob: addresses, the database worker from blob:, no frames, plugins or form posts anywhere.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'none'",
+].join('; ');
+
+export const SECURITY_HEADERS = {
+  ...ISOLATION_HEADERS,
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'referrer-policy': 'no-referrer',
+} as const;
+
+/** Files named by their content (the bundler's hash in the name) never change under one address. */
+const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.[A-Za-z0-9]+$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The cache policy of one exported file: hashed files for a year, the rest asked for again. */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED.test(name) ? IMMUTABLE : 'no-cache';
 }
 
-const hostForUrl = (h: string): string => (h.includes(':') ? `[${h}]` : h);
+/** 127.0.0.0/8 and ::1, also as IPv4 written in IPv6. */
+export function isLoopback(ip: string): boolean {
+  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  return ip === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
 
-/**
- * Passes TLS connections on to the plain server listening on loopback: the reference server
- * speaks HTTP only, and browsers give the camera and shared memory only to secure pages.
- */
-async function tlsFront(
-  opts: { certFile: string; keyFile: string },
-  innerPort: number,
-  port: number,
-  host: string,
-): Promise<{ port: number; close(): Promise<void> }> {
-  const sockets = new Set<net.Socket>();
-  const front = tls.createServer(
-    { cert: readFileSync(opts.certFile), key: readFileSync(opts.keyFile) },
-    (client) => {
-      const inner = net.connect(innerPort, '127.0.0.1');
-      sockets.add(client).add(inner);
-      const drop = () => {
-        client.destroy();
-        inner.destroy();
-        sockets.delete(client);
-        sockets.delete(inner);
-      };
-      client.on('error', drop).on('close', drop);
-      inner.on('error', drop).on('close', drop);
-      client.pipe(inner).pipe(client);
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    front.once('error', reject);
-    front.listen(port, host, () => resolve());
-  });
-  return {
-    port: (front.address() as AddressInfo).port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        front.close(() => resolve());
-      }),
+const SHEET_REFUSED = `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><title>Hoja no disponible</title></head>
+<body><p>Esta hoja solo se abre en el equipo donde corre la demostración (o inicie la demostración con --sheets).</p></body></html>
+`;
+
+/** The sheets, the app and the headers of the whole origin, as an extension of the server. */
+export function demoRoutes(webDir: string, opts: { sheets?: boolean } = {}) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.addHook('onRequest', async (_req, reply) => {
+      reply.headers(SECURITY_HEADERS);
+    });
+    const [badges, licenses] = await Promise.all([badgeSheetHtml(), licenseSheetHtml()]);
+    for (const [route, html] of [
+      [BADGES_PATH, badges],
+      [LICENSES_PATH, licenses],
+    ] as const) {
+      app.get(route, async (req, reply) => {
+        // Licenses sign a device in: printed on this machine, never handed to the whole network.
+        if (!opts.sheets && !isLoopback(req.ip)) {
+          return reply.code(403).type('text/html; charset=utf-8').send(SHEET_REFUSED);
+        }
+        return reply.type('text/html; charset=utf-8').send(html);
+      });
+    }
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheControlFor(file));
+        // Brotli, gzip or neither, by what the client said it reads.
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   };
 }
 
 /** Starts the demo: the server with the demo seed, the app and the sheets on one origin. */
 export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServer> {
-  const host = opts.host ?? '127.0.0.1';
-  const secure = opts.tls !== undefined;
   const server = await startServer({
-    // Behind the TLS front the plain server is reachable from this machine only.
-    port: secure ? 0 : (opts.port ?? 0),
-    host: secure ? '127.0.0.1' : host,
+    port: opts.port ?? 0,
+    host: opts.host ?? '127.0.0.1',
     db: opts.db ?? ':memory:',
     seed: 'demo',
     loginDelayMs: opts.loginDelayMs ?? 1000,
-    extend: demoRoutes(opts.webDir),
+    tls: opts.tls
+      ? { cert: readFileSync(opts.tls.certFile), key: readFileSync(opts.tls.keyFile) }
+      : undefined,
+    extend: demoRoutes(opts.webDir, { sheets: opts.sheets }),
   });
-  let url = server.url;
-  let closeFront = async () => {};
-  if (opts.tls) {
-    try {
-      const front = await tlsFront(opts.tls, server.port, opts.port ?? 0, host);
-      closeFront = front.close;
-      const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-      url = `https://${hostForUrl(shown)}:${front.port}`;
-    } catch (e) {
-      await server.close();
-      throw e;
-    }
-  }
-  let closing: Promise<void> | null = null;
+  const url = server.url;
   return {
     url,
     badgesUrl: `${url}${BADGES_PATH}`,
     licensesUrl: `${url}${LICENSES_PATH}`,
     server,
-    close() {
-      closing ??= closeFront().then(() => server.close());
-      return closing;
-    },
+    close: () => server.close(),
   };
 }

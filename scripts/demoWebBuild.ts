@@ -1,5 +1,5 @@
-// The exported web build of the app, made again only when a source it is built from changed
-// since the last export.
+// The exported web build of the app, with its service worker, icons and compressed copies, made
+// again only when a source it is built from changed since the last export.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -15,6 +15,8 @@ const SOURCE_FILES = [
   'metro.config.js',
   'babel.config.js',
   'package-lock.json',
+  'scripts/demoWebBuild.ts',
+  'scripts/finishWebExport.ts',
 ];
 
 function walk(dir: string, out: string[]): void {
@@ -68,6 +70,15 @@ export function ensureWebBuild(outDir: string, log: (line: string) => void = () 
   if (r.status !== 0) {
     throw new Error(`the web export failed:\n${(r.stdout ?? '') + (r.stderr ?? '')}`.trimEnd());
   }
+  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+  const finish = spawnSync(tsx, [path.join(__dirname, 'finishWebExport.ts'), outDir], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (finish.status !== 0) {
+    throw new Error(`finishing the web export failed:\n${finish.stderr ?? ''}`.trimEnd());
+  }
+  log(finish.stdout.trim());
   writeFileSync(stamp, fingerprint);
   return { dir: outDir, rebuilt: true, ms: Date.now() - started };
 }

@@ -2,6 +2,7 @@
 //   node scripts/make-assets.js
 // assets/beep.wav: the short rising two-note tone played when a mark is stored.
 // assets/logo.png: a red rounded square with a white ring and a check inside.
+// assets/web/: the same logo as the web app's icons (192 and 512 px) and its favicon.ico.
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
@@ -56,7 +57,6 @@ function makeBeep() {
 
 // ---- logo.png: RGBA, drawn with 4x4 supersampling ----
 
-const SIZE = 512;
 const SUB = 4;
 const RED_TOP = [0xc4, 0x2a, 0x2a];
 const RED_BOTTOM = [0xa0, 0x1c, 0x1c];
@@ -90,7 +90,7 @@ function insideGlyph(x, y) {
   return false;
 }
 
-function makeLogo() {
+function makeLogo(SIZE) {
   const rows = [];
   for (let py = 0; py < SIZE; py += 1) {
     const row = Buffer.alloc(1 + SIZE * 4); // filter byte 0, then RGBA
@@ -162,6 +162,31 @@ function encodePng(width, height, scanlines) {
   ]);
 }
 
-fs.mkdirSync(OUT, { recursive: true });
+// An .ico holding PNG images, which every current browser reads.
+function encodeIco(sizes) {
+  const images = sizes.map((size) => makeLogo(size));
+  const head = Buffer.alloc(6);
+  head.writeUInt16LE(1, 2); // icon
+  head.writeUInt16LE(images.length, 4);
+  let offset = 6 + 16 * images.length;
+  const entries = images.map((png, i) => {
+    const e = Buffer.alloc(16);
+    e[0] = sizes[i] % 256;
+    e[1] = sizes[i] % 256;
+    e.writeUInt16LE(1, 4); // colour planes
+    e.writeUInt16LE(32, 6); // bits per pixel
+    e.writeUInt32LE(png.length, 8);
+    e.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return e;
+  });
+  return Buffer.concat([head, ...entries, ...images]);
+}
+
+fs.mkdirSync(path.join(OUT, 'web'), { recursive: true });
 fs.writeFileSync(path.join(OUT, 'beep.wav'), makeBeep());
-fs.writeFileSync(path.join(OUT, 'logo.png'), makeLogo());
+fs.writeFileSync(path.join(OUT, 'logo.png'), makeLogo(512));
+for (const size of [192, 512]) {
+  fs.writeFileSync(path.join(OUT, 'web', `icon-${size}.png`), makeLogo(size));
+}
+fs.writeFileSync(path.join(OUT, 'web', 'favicon.ico'), encodeIco([16, 32, 48]));

@@ -5,11 +5,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type https from 'node:https';
 import type { Socket } from 'node:net';
 
 import { failure, TOKEN_INVALID } from './answer';
 import type { Caller, ServerContext } from './context';
 import { createLoginThrottle } from './loginThrottle';
+import { redirectPlainHttp } from './plainToHttps';
 import { registerAuthRoutes } from './routes/auth';
 import { registerMarkRoutes } from './routes/marks';
 import { registerPhotoRoutes } from './routes/photos';
@@ -46,6 +48,8 @@ export function routeKey(request: FastifyRequest): string {
 
 export type BuildOptions = {
   requestTimeoutMs: number;
+  /** PEM certificate and key: the server answers HTTPS itself, plain HTTP only with a redirect. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   extend?: (app: FastifyInstance) => void | Promise<void>;
 };
 
@@ -84,16 +88,19 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 export async function buildApp(ctx: ServerContext, opts: BuildOptions): Promise<FastifyInstance> {
+  const serverTimeouts = {
+    connectionsCheckingInterval: Math.min(1000, opts.requestTimeoutMs),
+    headersTimeout: opts.requestTimeoutMs,
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     // A request whose headers or body never finish is ended after this; Node checks every second.
     requestTimeout: opts.requestTimeoutMs,
-    http: {
-      connectionsCheckingInterval: Math.min(1000, opts.requestTimeoutMs),
-      headersTimeout: opts.requestTimeoutMs,
-    },
+    http: serverTimeouts,
+    // TLS ends here rather than in a front: each client's own address reaches the login throttle.
+    ...(opts.tls ? { https: { ...serverTimeouts, cert: opts.tls.cert, key: opts.tls.key } } : {}),
     clientErrorHandler: answerClientError,
     frameworkErrors: (err, _request, anyReply) => {
       // Fastify's own texts echo the URL; the envelope names the fault only.
@@ -106,6 +113,13 @@ export async function buildApp(ctx: ServerContext, opts: BuildOptions): Promise<
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
   });
+  if (opts.tls) {
+    const closePlain = redirectPlainHttp(
+      app.server as unknown as https.Server,
+      opts.requestTimeoutMs,
+    );
+    app.addHook('onClose', async () => closePlain());
+  }
   app.decorateRequest('caller', null);
   app.decorateRequest('loseAnswer', false);
   await app.register(rateLimit, { global: false });

@@ -30,6 +30,8 @@ export type ServerOptions = {
   maxPhotoBytes?: number;
   /** A request whose headers and body have not all arrived by then is answered 408. */
   requestTimeoutMs?: number;
+  /** PEM certificate and key: HTTPS on the port, plain HTTP there answered with a redirect. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /**
    * Called once the API routes are registered and before the server listens: paths outside
    * "/api/" may be claimed here (static files, response headers). Every "/api/" path and every
@@ -57,7 +59,7 @@ export type InspectedMark = {
 };
 
 export type TestServer = {
-  /** http://HOST:PORT, no trailing slash. */
+  /** http://HOST:PORT (https:// with TLS), no trailing slash. */
   url: string;
   port: number;
   close(): Promise<void>;
@@ -119,6 +121,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     app = await buildApp(ctx, {
       requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
       extend: opts.extend,
+      tls: opts.tls,
     });
     await app.listen({ port: opts.port ?? 0, host });
   } catch (err) {
@@ -127,7 +130,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   }
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const url = `${opts.tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 
   let closing: Promise<void> | null = null;
   return {

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startServer } from './index';
 
-// `npm run server -- --port 3001 --host 127.0.0.1 --db server/data/velto-server.db --seed demo`
+// `npm run server -- --port 3001 --host 127.0.0.1 --db server/data/velto-server.db --seed demo
+//  [--cert cert.pem --key key.pem]`
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '3001' },
@@ -11,6 +13,8 @@ const { values } = parseArgs({
     db: { type: 'string', default: path.join(__dirname, 'data', 'velto-server.db') },
     seed: { type: 'string', default: 'none' },
     'login-delay-ms': { type: 'string', default: '1000' },
+    cert: { type: 'string' },
+    key: { type: 'string' },
   },
 });
 
@@ -26,7 +30,15 @@ if (seed !== 'demo' && seed !== 'test' && seed !== 'none') fail('--seed: demo, t
 const loginDelayMs = Number(values['login-delay-ms']);
 if (!Number.isFinite(loginDelayMs) || loginDelayMs < 0) fail('--login-delay-ms: not a number');
 
-startServer({ port, host: values.host, db: values.db, seed, loginDelayMs }).then(
+if ((values.cert === undefined) !== (values.key === undefined)) {
+  fail('--cert and --key go together (PEM files of the certificate and its private key)');
+}
+const tls =
+  values.cert && values.key
+    ? { cert: readFileSync(values.cert), key: readFileSync(values.key) }
+    : undefined;
+
+startServer({ port, host: values.host, db: values.db, seed, loginDelayMs, tls }).then(
   (server) => {
     process.stdout.write(`Velto tenant server on ${server.url} (database ${values.db})\n`);
     const stop = () => {

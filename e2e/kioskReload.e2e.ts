@@ -1,0 +1,80 @@
+// The kiosk kept by its service worker: loaded once online, it starts again from a reload with the
+// network gone, marks and stores a badge, and hands the mark and its photo over once back online.
+import type { Browser, Page } from 'playwright-core';
+
+import type { DemoServer } from '../scripts/demoServer';
+import { DEMO } from '../server';
+import { control, launchBrowser, openKiosk, startDemo, tab, until } from './harness';
+import { identifyByHand, pickProject, sees, signInByTyping } from './journey';
+
+const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
+
+let demo: DemoServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  browser = await launchBrowser(null);
+});
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+/** Waits until the service worker has kept every file and is the one that answers. */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test('a reload without the network starts the app from its service worker, and a mark is kept', async () => {
+  const since = new Date().toISOString();
+  const todays = () =>
+    demo.server.inspect
+      .marks(DEMO.tenants.main)
+      .filter((m) => m.staffId === ANA.id && m.timestamp >= since);
+  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  await signInByTyping(page, DEMO.licenses.supervisor);
+  await pickProject(page, 'Torre La Sabana');
+  // The roster is on the device once the workers list shows it.
+  await tab(page, 'Personal').click();
+  await sees(page, ANA.name);
+  await tab(page, 'Marcar').click();
+  await workerReady(page);
+
+  // The browser's offline switch does not reach the service worker's own fetches: the server
+  // drops every file request as well, so the page can only come from the worker's copy.
+  await context.setOffline(true);
+  demo.server.faults.inject({ route: 'GET /*', kind: 'drop', times: 10_000 });
+  const reload = await page.reload();
+  expect(reload?.fromServiceWorker()).toBe(true);
+  await sees(page, 'Apunta al código');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await identifyByHand(page, ANA.code);
+  await sees(page, ANA.name);
+  await sees(page, 'Marca confirmada', 15_000);
+  await sees(page, 'Apunta al código');
+  await tab(page, 'Registros').click();
+  await sees(page, ANA.name);
+  await control(page, 'Sincronización').click();
+  await sees(page, 'Marcas pendientes · 1');
+  expect(todays()).toEqual([]);
+
+  // As in the offline journey: a return within the engine's throttle waits for its timer.
+  await page.waitForTimeout(3500);
+  // The page did ask the network (and was dropped) before the worker answered from its copy.
+  expect(demo.server.faults.injected().drop).toBeGreaterThan(0);
+  demo.server.faults.clear();
+  await context.setOffline(false);
+  const uploaded = await until(() => todays().find((m) => m.hasPhoto));
+  expect(uploaded).toMatchObject({ type: 'in', method: 'manual', qr: ANA.code });
+  expect(demo.server.inspect.photo(uploaded.clockId)?.subarray(0, 2)).toEqual(
+    Buffer.from([0xff, 0xd8]),
+  );
+
+  expect(pageErrors).toEqual([]);
+  expect(offsite).toEqual([]);
+  await context.close();
+});
