@@ -10,7 +10,7 @@ import { freshDevice, startTestServer, TEST } from '../../test/syncKit';
 import { Button } from '../kit';
 import { useAppNav, type MainScreens } from '../navigation';
 import App from './App';
-import { KIOSK_MODE_KEY, KIOSK_PROMPT } from './kioskLock';
+import { KIOSK_ATTEMPTS_KEY, KIOSK_MODE_KEY, KIOSK_PROMPT } from './kioskLock';
 import { NO_LICENSE_FOR_KIOSK } from './useAppShell';
 
 // The kiosk lock: once on, leaving the marking tabs takes the signed-in license.
@@ -123,15 +123,19 @@ test('the lock and a running pause survive a restart', async () => {
   await toggleKiosk(true);
   await waitFor(() => expect(kioskSwitch()).toBeChecked());
   await enterProject();
+  // Two wrong answers already made, their pauses over: the third is paused 4 s, which outlasts
+  // the restart. (The doubling itself is pinned in the lock's own tests; a pause of 1 s would be
+  // gone before a busy machine has looked.)
+  await testPlatform().keyValue.setItem(
+    KIOSK_ATTEMPTS_KEY,
+    JSON.stringify({ failures: 2, notBefore: Date.now() - 1 }),
+  );
   press('Volver a proyectos');
-  // Three wrong answers: 1 s, 2 s, then a pause of 4 s that outlasts the restart.
-  for (const wait of [1, 2, 4]) {
-    await waitFor(() => expect(unlockButton()).toBeEnabled(), { timeout: 5000 });
-    await typeLicense('LIC-OTRA');
-    expect(
-      await screen.findByText(`Licencia incorrecta. Espere ${wait} s para intentar de nuevo.`),
-    ).toBeTruthy();
-  }
+  await waitFor(() => expect(unlockButton()).toBeEnabled(), { timeout: 5000 });
+  await typeLicense('LIC-OTRA');
+  expect(
+    await screen.findByText(/^Licencia incorrecta\. Espere [34] s para intentar de nuevo\.$/),
+  ).toBeTruthy();
   first.unmount();
 
   renderApp();
