@@ -19,3 +19,4 @@ export { Icon, type IconName, type IconProps } from './Icon';
 export { SearchField, type SearchFieldProps } from './SearchField';
 export { showAlert } from './alerts';
 export { AlertHost } from './AlertHost';
+export { Dialog, type DialogProps } from './Dialog';
