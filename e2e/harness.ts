@@ -60,6 +60,37 @@ export function launchBrowser(code: string | null): Promise<Browser> {
   });
 }
 
+export type KioskSite = { readonly demo: DemoServer; readonly browser: Browser };
+
+/**
+ * The demo server and a browser with an empty camera for the tests of one file: started before
+ * them, closed after them.
+ */
+export function kioskSite(): KioskSite {
+  let demo: DemoServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser(null);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('kioskSite: used before its beforeAll ran');
+    return value;
+  };
+  return {
+    get demo() {
+      return started(demo);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
 export type Kiosk = {
   context: BrowserContext;
   page: Page;

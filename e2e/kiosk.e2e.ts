@@ -1,11 +1,9 @@
 // A kiosk that stays a kiosk, and a camera the browser has blocked: the lock asks for the license
 // on every way out and survives a reload; signing out asks first; the camera panel and the
 // onboarding say where to allow the camera.
-import type { Browser } from 'playwright-core';
 
-import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { AT_SITE, control, launchBrowser, openKiosk, screenLog, startDemo } from './harness';
+import { AT_SITE, control, kioskSite, openKiosk, screenLog } from './harness';
 import { answerDialog, dialogText, pickProject, sees, signInByTyping } from './journey';
 
 const KIOSK_PROMPT = 'Ingrese la licencia para salir del modo quiosco';
@@ -13,20 +11,10 @@ const LOCK_HELP =
   'Permita la cámara desde el candado de la barra de direcciones y recargue la página';
 
 const screens = screenLog();
-let demo: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser(null);
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const site = kioskSite();
 
 test('kiosk mode: the license on every way out, a pause after a wrong one, kept over a reload', async () => {
-  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await sees(page, 'Seleccione proyecto');
   // The switch turns once the lock is stored.
@@ -69,8 +57,8 @@ test('kiosk mode: the license on every way out, a pause after a wrong one, kept 
 });
 
 test('a camera the browser blocked: the onboarding names it, the scan screen says where to allow it', async () => {
-  const context = await browser.newContext({
-    baseURL: demo.url,
+  const context = await site.browser.newContext({
+    baseURL: site.demo.url,
     viewport: { width: 412, height: 870 },
     locale: 'es-CR',
     timezoneId: 'America/Costa_Rica',

@@ -1,25 +1,14 @@
 // The kiosk kept by its service worker: loaded once online, it starts again from a reload with the
 // network gone, marks and stores a badge, and hands the mark and its photo over once back online.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { control, launchBrowser, openKiosk, startDemo, tab, until } from './harness';
+import { control, kioskSite, openKiosk, tab, until } from './harness';
 import { identifyByHand, pickProject, sees, signInByTyping } from './journey';
 
 const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
 
-let demo: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser(null);
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const site = kioskSite();
 
 /** Waits until the service worker has kept every file and is the one that answers. */
 async function workerReady(page: Page): Promise<void> {
@@ -31,10 +20,10 @@ async function workerReady(page: Page): Promise<void> {
 test('a reload without the network starts the app from its service worker, and a mark is kept', async () => {
   const since = new Date().toISOString();
   const todays = () =>
-    demo.server.inspect
+    site.demo.server.inspect
       .marks(DEMO.tenants.main)
       .filter((m) => m.staffId === ANA.id && m.timestamp >= since);
-  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');
   // The roster is on the device once the workers list shows it.
@@ -46,7 +35,7 @@ test('a reload without the network starts the app from its service worker, and a
   // The browser's offline switch does not reach the service worker's own fetches: the server
   // drops every file request as well, so the page can only come from the worker's copy.
   await context.setOffline(true);
-  demo.server.faults.inject({ route: 'GET /*', kind: 'drop', times: 10_000 });
+  site.demo.server.faults.inject({ route: 'GET /*', kind: 'drop', times: 10_000 });
   const reload = await page.reload();
   expect(reload?.fromServiceWorker()).toBe(true);
   await sees(page, 'Apunta al código');
@@ -65,12 +54,12 @@ test('a reload without the network starts the app from its service worker, and a
   // As in the offline journey: a return within the engine's throttle waits for its timer.
   await page.waitForTimeout(3500);
   // The page did ask the network (and was dropped) before the worker answered from its copy.
-  expect(demo.server.faults.injected().drop).toBeGreaterThan(0);
-  demo.server.faults.clear();
+  expect(site.demo.server.faults.injected().drop).toBeGreaterThan(0);
+  site.demo.server.faults.clear();
   await context.setOffline(false);
   const uploaded = await until(() => todays().find((m) => m.hasPhoto));
   expect(uploaded).toMatchObject({ type: 'in', method: 'manual', qr: ANA.code });
-  expect(demo.server.inspect.photo(uploaded.clockId)?.subarray(0, 2)).toEqual(
+  expect(site.demo.server.inspect.photo(uploaded.clockId)?.subarray(0, 2)).toEqual(
     Buffer.from([0xff, 0xd8]),
   );
 

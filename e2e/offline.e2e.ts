@@ -1,10 +1,9 @@
 // A mark made with the network gone waits on the device, shown as pending; when the network
 // returns it goes up by itself. Then the records, the record, the roster and a worker's card.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { control, launchBrowser, tab, openKiosk, screenLog, startDemo, until } from './harness';
+import { control, kioskSite, openKiosk, screenLog, tab, until } from './harness';
 import {
   dialogText,
   identifyByHand,
@@ -18,17 +17,7 @@ import {
 const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
 
 const screens = screenLog();
-let demo: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser(null);
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const site = kioskSite();
 
 /** Waits for the record's photo to be drawn from a local address (a stored or downloaded file). */
 async function shownPhoto(page: Page): Promise<void> {
@@ -42,10 +31,10 @@ async function shownPhoto(page: Page): Promise<void> {
 test('offline mark: pending on the device, uploaded without a touch once back online', async () => {
   const since = new Date().toISOString();
   const todays = () =>
-    demo.server.inspect
+    site.demo.server.inspect
       .marks(DEMO.tenants.main)
       .filter((m) => m.staffId === ANA.id && m.timestamp >= since);
-  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');
   await sees(page, 'Apunta al código');
@@ -108,7 +97,7 @@ test('offline mark: pending on the device, uploaded without a touch once back on
   await screens.check(page, 'personal-2-ficha');
 
   // The day is full once the server says so: a mark started from the card is refused.
-  demo.server.admin.setMaxMarksPerDay(DEMO.tenants.main, 1);
+  site.demo.server.admin.setMaxMarksPerDay(DEMO.tenants.main, 1);
   await control(page, 'Marcar para Ana').click();
   expect(await dialogText(page)).toEqual({
     title: 'Marcas completas',

@@ -1,10 +1,8 @@
 // A vague position at a site with a zone, as the operator sees it: the kiosk asks again for a
 // better fix and says so, refuses the mark when none comes, and marks as ever once one does.
-import type { Browser } from 'playwright-core';
 
-import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { AT_SITE, launchBrowser, openKiosk, screenLog, startDemo, until } from './harness';
+import { AT_SITE, kioskSite, openKiosk, screenLog, until } from './harness';
 import {
   answerDialog,
   dialogText,
@@ -17,25 +15,15 @@ import {
 const JOSE = { id: 'd-01', name: 'José Ramírez Soto', code: 'TLS-101' };
 
 const screens = screenLog();
-let demo: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser(null);
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const site = kioskSite();
 
 test('a fix of ±600 m on a 150 m zone: asked again, refused; a better fix lets the mark through', async () => {
   const since = new Date().toISOString();
   const todays = () =>
-    demo.server.inspect
+    site.demo.server.inspect
       .marks(DEMO.tenants.main)
       .filter((m) => m.staffId === JOSE.id && m.timestamp >= since);
-  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');
   await sees(page, 'Apunta al código');

@@ -1,9 +1,8 @@
 // Marks the rules refuse, as the operator sees them; none of them reaches the server.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { AWAY, control, launchBrowser, openKiosk, screenLog, startDemo } from './harness';
+import { AWAY, control, kioskSite, openKiosk, screenLog } from './harness';
 import {
   answerDialog,
   dialogText,
@@ -14,21 +13,11 @@ import {
 } from './journey';
 
 const screens = screenLog();
-let demo: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser(null);
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const site = kioskSite();
 
 test('inactive, not assigned, unknown and outside the zone: each refused in words', async () => {
   const since = new Date().toISOString();
-  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Bodega La Uruca');
   await sees(page, 'Apunta al código');
@@ -63,9 +52,9 @@ test('inactive, not assigned, unknown and outside the zone: each refused in word
   await outsideTheZone(page, (p) => context.setGeolocation(p));
 
   await context.setOffline(false);
-  expect(demo.server.inspect.marks(DEMO.tenants.main).filter((m) => m.timestamp >= since)).toEqual(
-    [],
-  );
+  expect(
+    site.demo.server.inspect.marks(DEMO.tenants.main).filter((m) => m.timestamp >= since),
+  ).toEqual([]);
   expect(pageErrors).toEqual([]);
   expect(offsite).toEqual([]);
   await context.close();

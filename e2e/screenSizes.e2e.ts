@@ -1,11 +1,10 @@
 // The same kiosk on a phone-sized screen and on a 1280 × 800 tablet: every screen pictured at
 // both sizes, its content held to a readable column on the wide one (the camera picture alone
 // filling it), every control a full touch target, and the photos drawn wherever they are shown.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { control, launchBrowser, openKiosk, screenLog, startDemo, tab } from './harness';
+import { control, kioskSite, openKiosk, screenLog, tab } from './harness';
 import { identifyByHand, onScreen, pickProject, sees, signInByTyping } from './journey';
 
 const ANA = { name: 'Ana Lucía Vargas', code: 'TLS-102' };
@@ -18,17 +17,7 @@ const NARROW = 560;
 const WIDE = 840;
 
 const screens = screenLog();
-let demo: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser(null);
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const site = kioskSite();
 
 type Box = {
   role: string;
@@ -112,7 +101,9 @@ function expectColumn(box: { x: number; width: number }, max: number): void {
 }
 
 test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touch targets', async () => {
-  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo, { grant: false });
+  const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo, {
+    grant: false,
+  });
 
   await sees(page, 'Permisos requeridos');
   await atBothSizes(page, 'tamanos-0-permisos', async (p) => {

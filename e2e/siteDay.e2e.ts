@@ -1,11 +1,10 @@
 // The day as a site lives it: the network goes, the scan screen says so and what waits, the
 // records keep the server's last answer, the roster counts only who may mark; back online, a
 // worker typed twice within a minute stays listed, in review, with the reason.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { control, launchBrowser, openKiosk, screenLog, startDemo, tab, until } from './harness';
+import { control, kioskSite, openKiosk, screenLog, tab, until } from './harness';
 import { identifyByHand, onScreen, pickProject, sees, signInByTyping } from './journey';
 
 const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
@@ -14,17 +13,7 @@ const INACTIVE = 'Pablo Herrera Céspedes';
 const FROM_SERVER = 'José Ramírez Soto';
 
 const screens = screenLog();
-let demo: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser(null);
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const site = kioskSite();
 
 /** Marks Ana by her typed code and waits for the fresh scan screen. */
 async function markAna(page: Page): Promise<void> {
@@ -53,7 +42,7 @@ async function lastRowClearsSyncButton(page: Page): Promise<void> {
 }
 
 test('offline and back: the queue where the operator stands, the kept history, a mark in review', async () => {
-  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');
   await sees(page, 'Apunta al código');
@@ -98,7 +87,7 @@ test('offline and back: the queue where the operator stands, the kept history, a
   // Back online the mark goes up; a second one within the minute goes to review.
   const since = new Date(Date.now() - 60_000).toISOString();
   const anaMarks = () =>
-    demo.server.inspect
+    site.demo.server.inspect
       .marks(DEMO.tenants.main)
       .filter((m) => m.staffId === ANA.id && m.timestamp >= since);
   await page.waitForTimeout(3500);

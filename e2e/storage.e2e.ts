@@ -1,11 +1,10 @@
 // The browser's storage as it is: full, a mark is refused in words and leaves nothing behind;
 // a browser that will not promise to keep the data says so while marks wait on the device, and
 // a worker typed again a moment after a mark is asked about first.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { control, launchBrowser, openKiosk, screenLog, startDemo, tab, until } from './harness';
+import { control, kioskSite, openKiosk, screenLog, tab, until } from './harness';
 import {
   answerDialog,
   dialogText,
@@ -23,20 +22,10 @@ const AT_RISK =
   'Las marcas sin enviar podrían perderse si el navegador borra sus datos: este navegador no garantiza conservarlos.';
 
 const screens = screenLog();
-let demo: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser(null);
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const site = kioskSite();
 
 const marksOf = (staffId: string, since: string) =>
-  demo.server.inspect
+  site.demo.server.inspect
     .marks(DEMO.tenants.main)
     .filter((m) => m.staffId === staffId && m.timestamp >= since);
 
@@ -59,7 +48,7 @@ function storedPhotos(page: Page): Promise<string[]> {
 
 test('full storage: the mark is refused in words and nothing of it stays; with room it goes through', async () => {
   const since = new Date().toISOString();
-  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');
   await sees(page, 'Apunta al código');
@@ -73,7 +62,7 @@ test('full storage: the mark is refused in words and nothing of it stays; with r
   await sees(page, 'Apunta al código');
 
   // The origin may store only a little more than it holds now: less than a photo.
-  const origin = new URL(demo.url).origin;
+  const origin = new URL(site.demo.url).origin;
   const cdp = await context.newCDPSession(page);
   const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
@@ -107,7 +96,7 @@ test('full storage: the mark is refused in words and nothing of it stays; with r
 
 test('a browser that will not keep the data: the warning shows while a mark waits, then goes', async () => {
   const since = new Date().toISOString();
-  const { page, context, offsite, pageErrors } = await openKiosk(browser, demo, {
+  const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo, {
     navigate: false,
   });
   // The browser's answer, whatever its own heuristics would say on this machine.

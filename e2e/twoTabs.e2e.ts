@@ -1,10 +1,8 @@
 // Two tabs of one browser on one kiosk: the first owns the device; the second shows the notice
 // and stores nothing, and takes over by itself when the first closes, ready to mark.
-import type { Browser } from 'playwright-core';
 
-import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { launchBrowser, openKiosk, screenLog, startDemo, until } from './harness';
+import { kioskSite, openKiosk, screenLog, until } from './harness';
 import { identifyByHand, onScreen, pickProject, sees, signInByTyping } from './journey';
 
 const ANA = { id: 'd-02', code: 'TLS-102' };
@@ -12,25 +10,15 @@ const JOSE = { id: 'd-01', code: 'TLS-101' };
 const OPEN_ELSEWHERE = 'Velto ya está abierto en otra pestaña o ventana de este navegador.';
 
 const screens = screenLog();
-let demo: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchBrowser(null);
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const site = kioskSite();
 
 test('the second tab waits behind the notice, marks nothing, then takes over and marks', async () => {
   const since = new Date().toISOString();
   const todays = (staffId: string) =>
-    demo.server.inspect
+    site.demo.server.inspect
       .marks(DEMO.tenants.main)
       .filter((m) => m.staffId === staffId && m.timestamp >= since);
-  const { page: first, context, offsite, pageErrors } = await openKiosk(browser, demo);
+  const { page: first, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(first, DEMO.licenses.supervisor);
   await pickProject(first, 'Torre La Sabana');
   await sees(first, 'Apunta al código');
