@@ -24,11 +24,15 @@ export const SERVICE_WORKER = 'sw.js';
 const TAKE_SCRIPT = 'sw-take.js';
 // A waiting worker takes over only when the page asking is the app's only window: another
 // window may be in the middle of a mark with the files of the running version.
+// It answers on the port it was given, so the page knows at once whether to wait for it.
 const TAKE_SOURCE = `self.addEventListener('message', (event) => {
   if (!event.data || event.data.type !== 'TAKE_IF_ALONE') return;
+  const reply = event.ports && event.ports[0];
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      if (windows.length <= 1) return self.skipWaiting();
+      const alone = windows.length <= 1;
+      if (reply) reply.postMessage({ taking: alone });
+      if (alone) return self.skipWaiting();
     }),
   );
 });

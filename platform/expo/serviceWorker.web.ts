@@ -6,18 +6,32 @@ import { Workbox } from 'workbox-window';
 // is open: so never in the middle of a mark.
 
 const SCRIPT = '/sw.js';
-/** How long a waiting version may take to step in before the running one starts instead. */
-const TAKE_WAIT_MS = 3000;
+/** How long the waiting version may take to say whether it steps in. */
+const ANSWER_WAIT_MS = 3000;
+/** How long a version that said yes may take to step in; the page then reloads regardless. */
+const STEP_IN_WAIT_MS = 10_000;
 
-function activated(worker: ServiceWorker): Promise<boolean> {
+/** Whether the waiting version will take over: only when this page is the app's only window. */
+function askToTake(waiting: ServiceWorker): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent<{ taking?: unknown }>) =>
+      resolve(event.data?.taking === true);
+    setTimeout(() => resolve(false), ANSWER_WAIT_MS);
+    waiting.postMessage({ type: 'TAKE_IF_ALONE' }, [channel.port2]);
+  });
+}
+
+/** Resolves once the worker is activating (page loads then wait for it) or after the bound. */
+function steppedIn(worker: ServiceWorker): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (worker.state === 'activated') resolve(true);
-      if (worker.state === 'redundant') resolve(false);
+      if (worker.state === 'activating' || worker.state === 'activated') resolve();
+      if (worker.state === 'redundant') resolve();
     };
     worker.addEventListener('statechange', check);
     check();
-    setTimeout(() => resolve(false), TAKE_WAIT_MS);
+    setTimeout(resolve, STEP_IN_WAIT_MS);
   });
 }
 
@@ -26,9 +40,8 @@ async function takeWaitingVersion(): Promise<boolean> {
   const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
   const waiting = registration?.waiting;
   if (!waiting) return false;
-  const taken = activated(waiting);
-  waiting.postMessage({ type: 'TAKE_IF_ALONE' });
-  if (!(await taken)) return false;
+  if (!(await askToTake(waiting))) return false;
+  await steppedIn(waiting);
   window.location.reload();
   return true;
 }
