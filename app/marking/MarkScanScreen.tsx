@@ -42,26 +42,38 @@ export function MarkScanScreen() {
       )}
       {s.permission.granted ? <CameraVeil /> : null}
 
-      <View style={[styles.topBar, { paddingTop: insets.top + spacing.sm }]}>
-        <IconButton icon="chevron-back" label="Volver a proyectos" onPress={s.goBack} />
-        <Text
-          role={s.projectTitle ? 'heading' : undefined}
-          style={styles.projectTitle}
-          numberOfLines={1}
-        >
-          {s.projectTitle ?? ''}
-        </Text>
-        <View style={styles.topRight}>
-          <QueueStatusControl />
-          <IconButton icon="camera-reverse-outline" label="Cambiar cámara" onPress={s.flipCamera} />
-          {s.facing === 'back' ? (
+      <View
+        style={[styles.topBar, { paddingTop: insets.top + spacing.sm }]}
+        pointerEvents="box-none"
+      >
+        <View style={styles.topRow}>
+          <IconButton icon="chevron-back" label="Volver a proyectos" onPress={s.goBack} />
+          <Text
+            role={s.projectTitle ? 'heading' : undefined}
+            style={styles.projectTitle}
+            numberOfLines={1}
+          >
+            {s.projectTitle ?? ''}
+          </Text>
+          <View style={styles.topRight}>
             <IconButton
-              icon={s.torch ? 'flashlight' : 'flashlight-outline'}
-              label="Linterna"
-              active={s.torch}
-              onPress={s.toggleTorch}
+              icon="camera-reverse-outline"
+              label="Cambiar cámara"
+              onPress={s.flipCamera}
             />
-          ) : null}
+            {s.facing === 'back' ? (
+              <IconButton
+                icon={s.torch ? 'flashlight' : 'flashlight-outline'}
+                label="Linterna"
+                active={s.torch}
+                onPress={s.toggleTorch}
+              />
+            ) : null}
+          </View>
+        </View>
+        {/* On a row of its own: beside the project's title it would leave the title no room. */}
+        <View style={styles.topStatus} pointerEvents="box-none">
+          <QueueStatusControl />
         </View>
       </View>
 
@@ -190,10 +202,11 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
+    gap: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  topStatus: { flexDirection: 'row', justifyContent: 'flex-end' },
   topRight: { flexDirection: 'row', gap: spacing.sm },
   projectTitle: {
     flex: 1,
