@@ -402,20 +402,7 @@ describe('hand-over from the worker card', () => {
 
 describe('repeat window', () => {
   test('an unmatched code is ignored for 3000 ms after its lookup; another code is read at once', async () => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'queueMicrotask',
-        'performance',
-        'hrtime',
-      ],
-    });
+    freezeClock();
     await openScan();
     scanCode('ZZ-99');
     await screen.findByText('No existe colaborador con: ZZ-99');
@@ -490,20 +477,7 @@ describe('one badge, one mark', () => {
     [60_000, false],
     [61_000, false],
   ])('a badge marked %d ms ago is held: %s', async (ago, held) => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'queueMicrotask',
-        'performance',
-        'hrtime',
-      ],
-    });
+    freezeClock();
     noteMarkStored(ANA.id, Date.now() - ago);
     noteMarkStored(BRUNO.id, Date.now());
     await openScan();

@@ -8,7 +8,7 @@ import {
   pressTab,
   renderScreen,
   stubParams,
-  stubScreen,
+  stubMainScreens,
   tabButton as tab,
 } from '../../test/ui/renderScreen';
 import type { RecordRow } from '../views/types';
@@ -18,7 +18,6 @@ import {
   resetMarkStack,
   startMarkFor,
   useAppNav,
-  type MainScreens,
   type MarkScreenProps,
   type OverlayProps,
   type RecordsScreenProps,
@@ -94,14 +93,7 @@ beforeEach(() => {
 });
 
 test('on entry tab Mark shows MarkScan and the overlay receives it', () => {
-  const screens = {
-    MarkScan: stubScreen('MarkScan'),
-    MarkFace: stubScreen('MarkFace'),
-    RecordsList: stubScreen('RecordsList'),
-    RecordDetail: stubScreen('RecordDetail'),
-    WorkersList: stubScreen('WorkersList'),
-    WorkerDetail: stubScreen('WorkerDetail'),
-  } as unknown as MainScreens;
+  const screens = stubMainScreens();
   render(<MainNavigator screens={screens} overlay={Overlay} />);
   expect(screen.getByText('route:MarkScan')).toBeOnTheScreen();
   expect(screen.getByText('indicador:MarkScan')).toBeOnTheScreen();

@@ -7,9 +7,8 @@ import { closeDb } from '../../core/store';
 import type { StorageProblem } from '../../platform';
 import { testPlatform } from '../../platform/node/testing';
 import type { TestServer } from '../../server';
-import { stubScreen } from '../../test/ui/renderScreen';
+import { stubMainScreens } from '../../test/ui/renderScreen';
 import { freshDevice, startTestServer, TEST } from '../../test/syncKit';
-import type { MainScreens } from '../navigation';
 import App from './App';
 import { OPEN_ELSEWHERE } from './notices';
 
@@ -34,14 +33,7 @@ beforeEach(async () => {
   rmSync(dbFile(), { force: true });
 });
 
-const screens = {
-  MarkScan: stubScreen('MarkScan'),
-  MarkFace: stubScreen('MarkFace'),
-  RecordsList: stubScreen('RecordsList'),
-  RecordDetail: stubScreen('RecordDetail'),
-  WorkersList: stubScreen('WorkersList'),
-  WorkerDetail: stubScreen('WorkerDetail'),
-} as unknown as MainScreens;
+const screens = stubMainScreens();
 const renderApp = () => render(<App screens={screens} overlay={() => <Text>overlay</Text>} />);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 

@@ -5,10 +5,10 @@ import { getSelectedProjectId, getToken, login, setLicense } from '../../core/ap
 import { testPlatform } from '../../platform/node/testing';
 import type { TestServer } from '../../server';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
-import { stubScreen } from '../../test/ui/renderScreen';
+import { stubMainScreens } from '../../test/ui/renderScreen';
 import { freshDevice, startTestServer, TEST } from '../../test/syncKit';
 import { Button } from '../kit';
-import { useAppNav, type MainScreens } from '../navigation';
+import { useAppNav } from '../navigation';
 import App from './App';
 import { KIOSK_ATTEMPTS_KEY, KIOSK_MODE_KEY, KIOSK_PROMPT } from './kioskLock';
 import { NO_LICENSE_FOR_KIOSK } from './useAppShell';
@@ -38,14 +38,7 @@ function MarkScan() {
     </View>
   );
 }
-const screens = {
-  MarkScan,
-  MarkFace: stubScreen('MarkFace'),
-  RecordsList: stubScreen('RecordsList'),
-  RecordDetail: stubScreen('RecordDetail'),
-  WorkersList: stubScreen('WorkersList'),
-  WorkerDetail: stubScreen('WorkerDetail'),
-} as unknown as MainScreens;
+const screens = stubMainScreens({ MarkScan });
 const renderApp = () => render(<App screens={screens} overlay={() => null} />);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const kioskSwitch = () => screen.getByRole('switch', { name: 'Modo quiosco' });

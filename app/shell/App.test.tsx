@@ -5,11 +5,11 @@ import { getLicense, getProjects, getSelectedProjectId, getToken, login } from '
 import { testPlatform } from '../../platform/node/testing';
 import { TEST, type TestServer } from '../../server';
 import { alertShown } from '../../test/ui/alertDialog';
-import { stubScreen } from '../../test/ui/renderScreen';
+import { stubMainScreens } from '../../test/ui/renderScreen';
 import { eventually, freshDevice, pendingMark, startTestServer } from '../../test/syncKit';
 import App from './App';
 import { Button } from '../kit';
-import { useAppNav, type MainScreens, type OverlayProps } from '../navigation';
+import { useAppNav, type OverlayProps } from '../navigation';
 import { PERMISSIONS_ASKED_KEY } from './permissions';
 
 const ME = 'GET /api/velto/me';
@@ -36,14 +36,7 @@ function MarkScan() {
     </View>
   );
 }
-const screens = {
-  MarkScan,
-  MarkFace: stubScreen('MarkFace'),
-  RecordsList: stubScreen('RecordsList'),
-  RecordDetail: stubScreen('RecordDetail'),
-  WorkersList: stubScreen('WorkersList'),
-  WorkerDetail: stubScreen('WorkerDetail'),
-} as unknown as MainScreens;
+const screens = stubMainScreens({ MarkScan });
 const Overlay = ({ currentRoute }: OverlayProps) => <Text>{`overlay:${currentRoute}`}</Text>;
 
 const renderApp = () => render(<App screens={screens} overlay={Overlay} />);

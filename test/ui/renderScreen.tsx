@@ -162,3 +162,18 @@ export function tabButton(label: string) {
 export function pressTab(label: string): void {
   fireEvent.press(tabButton(label));
 }
+
+/** Every main screen as its stub, but those given (the screen a test drives). */
+export function stubMainScreens(own: Partial<Record<ScreenRoute, AnyScreen>> = {}): MainScreens {
+  const routes: ScreenRoute[] = [
+    'MarkScan',
+    'MarkFace',
+    'RecordsList',
+    'RecordDetail',
+    'WorkersList',
+    'WorkerDetail',
+  ];
+  return Object.fromEntries(
+    routes.map((r) => [r, own[r] ?? stubScreen(r)]),
+  ) as unknown as MainScreens;
+}
