@@ -60,6 +60,7 @@ async function enterProject() {
 
 async function typeLicense(text: string) {
   fireEvent.changeText(await screen.findByLabelText('Licencia del modo quiosco'), text);
+  await waitFor(() => expect(unlockButton()).toBeEnabled());
   press('Desbloquear');
 }
 

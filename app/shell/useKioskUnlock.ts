@@ -44,8 +44,10 @@ export function useKioskUnlock(): KioskUnlockModel {
   useEffect(() => {
     unlockWait().then((ms) => {
       if (mounted.current) {
-        setNow(Date.now());
-        setUntil(Date.now() + ms);
+        // One reading of the clock: two could differ by a millisecond and show a pause of none.
+        const t = Date.now();
+        setNow(t);
+        setUntil(t + ms);
       }
     });
   }, []);
@@ -69,8 +71,9 @@ export function useKioskUnlock(): KioskUnlockModel {
         }
         setWrong(true);
         setText('');
-        setNow(Date.now());
-        setUntil(Date.now() + answer.waitMs);
+        const t = Date.now();
+        setNow(t);
+        setUntil(t + answer.waitMs);
       })
       .finally(() => {
         if (mounted.current) setBusy(false);
