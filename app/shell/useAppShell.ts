@@ -29,6 +29,19 @@ import { loadFonts, openStore, readPermissionsDone, readSignIn } from './startup
 
 const ignore = (): void => undefined;
 
+/** Longest wait for an idle moment before background work starts anyway. */
+const IDLE_WAIT_MS = 5000;
+
+/** Runs `work` when the page is idle (soon after, where there is no such signal); cancellable. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
+}
+
 export type AppNavValue = {
   exitToProjectPicker: () => Promise<void>;
   logout: () => Promise<void>;
@@ -73,17 +86,19 @@ export function useAppShell(): AppShell {
     update({ signedIn: false, projectChosen: false, projects: [] });
   }, [update]);
 
-  const prepareStore = useCallback(() => {
-    openStore().then((issue) => {
-      // The photo clean-up runs in the background once the store is known to work.
-      if (issue === null) requestPhotoHousekeeping();
-      update({ storeReady: issue === null, storeIssue: issue });
-    });
-  }, [update]);
+  const prepareStore = useCallback(
+    (storageChecked: boolean) => {
+      openStore(undefined, undefined, storageChecked).then((issue) => {
+        update({ storeReady: issue === null, storeIssue: issue });
+      });
+    },
+    [update],
+  );
 
   // Everything but the fonts waits for the device: a tab that does not own it reads nothing.
+  // Called once the storage check has passed.
   const startUp = useCallback(() => {
-    prepareStore();
+    prepareStore(true);
     readSignIn().then((s) => {
       update(s);
       if (!s.signedIn) return;
@@ -144,7 +159,7 @@ export function useAppShell(): AppShell {
 
   const retryStore = useCallback(() => {
     update({ storeIssue: null, storeReady: false });
-    if (releaseDevice.current) prepareStore();
+    if (releaseDevice.current) prepareStore(false);
     else claimDevice();
   }, [update, prepareStore, claimDevice]);
 
@@ -169,6 +184,19 @@ export function useAppShell(): AppShell {
     },
     [update],
   );
+
+  // The photo clean-up lists folders and queries the store: it waits until the first screen
+  // past the splash is drawn and the page has a moment to spare, once per start.
+  const gate = decideGate(state);
+  const tidyWhenIdle = state.storeReady && gate !== 'splash';
+  const tidied = useRef(false);
+  useEffect(() => {
+    if (!tidyWhenIdle || tidied.current) return;
+    return whenIdle(() => {
+      tidied.current = true;
+      requestPhotoHousekeeping();
+    });
+  }, [tidyWhenIdle]);
 
   const engineOn = engineShouldRun(state);
   useEffect(() => {
@@ -220,7 +248,7 @@ export function useAppShell(): AppShell {
   );
 
   return {
-    gate: decideGate(state),
+    gate,
     projects: state.projects,
     storeIssue: state.storeIssue,
     onPermissionsDone,
