@@ -13,6 +13,8 @@ import { getSelectedProject } from '../../core/api/credentials';
 import { findWorkerByIdentifier, type Worker } from '../../core/store';
 import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform';
 import { showAlert } from '../kit';
+import { whenIdle } from './whenIdle';
+import { formatHour } from '../views/format';
 import { useAppNav } from '../navigation';
 import type { MarkMethod, MarkStackParamList } from '../navigation/routes';
 import { checkDailyLimit } from './dailyLimit';
@@ -108,6 +110,10 @@ export function useMarkScan(): MarkScan {
       if (noticeTimer.current) clearTimeout(noticeTimer.current);
     };
   }, []);
+
+  // The face screen's success line gives the time of day, and the first time formatter made
+  // loads the locale's data (a tenth of a second on a slow tablet): made while this screen waits.
+  useEffect(() => whenIdle(() => void formatHour(Date.now())), []);
 
   const showNotice = useCallback((text: string) => {
     if (noticeTimer.current) clearTimeout(noticeTimer.current);

@@ -26,21 +26,9 @@ import { canLock, readKioskMode, writeKioskMode } from './kioskLock';
 import { askKioskLicense } from './kioskPrompt';
 import { showAlert } from '../kit';
 import { loadFonts, openStore, readPermissionsDone, readSignIn } from './startup';
+import { whenIdle } from '../marking/whenIdle';
 
 const ignore = (): void => undefined;
-
-/** Longest wait for an idle moment before background work starts anyway. */
-const IDLE_WAIT_MS = 5000;
-
-/** Runs `work` when the page is idle (soon after, where there is no such signal); cancellable. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 0);
-  return () => clearTimeout(id);
-}
 
 export type AppNavValue = {
   exitToProjectPicker: () => Promise<void>;
