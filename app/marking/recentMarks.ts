@@ -41,16 +41,24 @@ export function recentMarkAge(
   return age < RECENT_MARK_WINDOW_MS && age > -RECENT_MARK_WINDOW_MS ? Math.max(0, age) : null;
 }
 
-/**
- * How long ago the worker last marked, on this device or in the server's list of today, when
- * that is under a minute; else null. Raises when the device's marks cannot be read.
- */
-export async function lastMarkAge(
-  workerId: string,
+/** How long ago the worker last marked, given the server's times of today (see below). */
+export type LastMarkAge = (
   serverMarkTimes: readonly string[],
-  now: number = Date.now(),
-): Promise<number | null> {
-  return recentMarkAge([await getLastMarkDate(workerId), ...serverMarkTimes], now);
+  now?: number,
+) => Promise<number | null>;
+
+/**
+ * Starts reading the worker's last mark on this device at once, so that the read runs beside the
+ * other checks. The answer: how long ago the worker last marked, on this device or in the
+ * server's list of today, when that is under a minute; else null. It raises when the device's
+ * marks cannot be read.
+ */
+export function startLastMarkAge(workerId: string): LastMarkAge {
+  const local = getLastMarkDate(workerId);
+  // Read now, asked for later: a check refused before then leaves a failed read unheard.
+  local.catch(() => undefined);
+  return async (serverMarkTimes, now = Date.now()) =>
+    recentMarkAge([await local, ...serverMarkTimes], now);
 }
 
 export function resetRecentMarksForTests(): void {

@@ -15,10 +15,11 @@ import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform
 import { showAlert } from '../kit';
 import { useAppNav } from '../navigation';
 import type { MarkMethod, MarkStackParamList } from '../navigation/routes';
+import { formatHour } from '../views/format';
 import { checkDailyLimit } from './dailyLimit';
 import { checkWorkerEligible, workerLabel } from './eligibility';
 import { claimHandover, type HandoverMemory } from './handover';
-import { lastMarkAge, markedRecently, noteMarkStored } from './recentMarks';
+import { markedRecently, noteMarkStored, startLastMarkAge } from './recentMarks';
 import {
   acceptsCode,
   CANCEL,
@@ -33,6 +34,7 @@ import {
   type UnmatchedCode,
 } from './scanRules';
 import { useCameraPermission } from './useCameraPermission';
+import { whenIdle } from './whenIdle';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkScan'>;
 
@@ -108,6 +110,10 @@ export function useMarkScan(): MarkScan {
       if (noticeTimer.current) clearTimeout(noticeTimer.current);
     };
   }, []);
+
+  // The face screen's success line gives the time of day, and the first time formatter made
+  // loads the locale's data (a tenth of a second on a slow tablet): made while this screen waits.
+  useEffect(() => whenIdle(() => void formatHour(Date.now())), []);
 
   const showNotice = useCallback((text: string) => {
     if (noticeTimer.current) clearTimeout(noticeTimer.current);
@@ -216,6 +222,7 @@ export function useMarkScan(): MarkScan {
           showAlertAndRearm(alert.title, alert.message);
           return;
         }
+        const lastMarkAge = startLastMarkAge(worker.id);
         const verdict = await checkWorkerEligible(worker);
         if (abandoned()) return;
         if (!verdict.ok) {
@@ -230,7 +237,7 @@ export function useMarkScan(): MarkScan {
           showAlertAndRearm(limit.title, limit.message);
           return;
         }
-        const age = await lastMarkAge(worker.id, limit.serverMarkTimes);
+        const age = await lastMarkAge(limit.serverMarkTimes);
         if (abandoned()) return;
         if (age !== null && method === 'qr') {
           // Marked a moment ago here before a restart, or on another device: held all the same.
@@ -285,6 +292,7 @@ export function useMarkScan(): MarkScan {
     navigation.setParams({ preset: undefined, presetNonce: undefined });
     void (async () => {
       try {
+        const lastMarkAge = startLastMarkAge(preset.id);
         const verdict = await checkWorkerEligible(preset);
         if (!verdict.ok) {
           showAlert(verdict.title, verdict.message);
@@ -295,7 +303,7 @@ export function useMarkScan(): MarkScan {
           showAlert(limit.title, limit.message);
           return;
         }
-        const age = await lastMarkAge(preset.id, limit.serverMarkTimes);
+        const age = await lastMarkAge(limit.serverMarkTimes);
         // Not when the operator has gone elsewhere while the checks ran.
         const go = () => {
           if (mounted.current && navigation.isFocused()) {

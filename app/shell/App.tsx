@@ -22,7 +22,7 @@ export type AppProps = {
 };
 
 /** The root: the splash, then the one gate that applies, with the sync engine behind it. */
-export default function App({ screens = MAIN_SCREENS, overlay = MAIN_OVERLAY }: AppProps) {
+export default function App({ screens, overlay }: AppProps) {
   return (
     <SafeAreaProvider style={styles.root}>
       <StatusBar barStyle="light-content" backgroundColor={colors.bg} translucent />
@@ -33,7 +33,7 @@ export default function App({ screens = MAIN_SCREENS, overlay = MAIN_OVERLAY }: 
   );
 }
 
-function Gates({ screens, overlay }: AppProps & { screens: MainScreens }) {
+function Gates({ screens, overlay }: AppProps) {
   const shell = useAppShell();
   switch (shell.gate) {
     case 'splash':
@@ -67,7 +67,7 @@ function Gates({ screens, overlay }: AppProps & { screens: MainScreens }) {
     case 'main':
       return (
         <AppNavProvider value={shell.nav}>
-          <MainNavigator screens={screens} overlay={overlay} />
+          <MainNavigator screens={screens ?? MAIN_SCREENS} overlay={overlay ?? MAIN_OVERLAY} />
         </AppNavProvider>
       );
   }

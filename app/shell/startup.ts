@@ -69,19 +69,24 @@ const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 /**
  * Opens the database before anything else needs it, so that storage the platform refuses is
  * told at start and not at the first mark. Gives the cause, or null once the store is ready.
+ * `storageChecked`: the caller has just found nothing wrong with the storage itself.
  */
 export async function openStore(
   tries: number = STORE_OPEN_TRIES,
   retryMs: number = STORE_RETRY_MS,
+  storageChecked = false,
 ): Promise<StoreIssue | null> {
-  const problem = await platform()
-    .storageCheck.findProblem()
-    .catch(() => null);
-  if (problem) return problem;
+  if (!storageChecked) {
+    const problem = await platform()
+      .storageCheck.findProblem()
+      .catch(() => null);
+    if (problem) return problem;
+  }
   for (let attempt = 1; ; attempt++) {
     try {
       const db = await getDb();
-      await db.getFirst('PRAGMA user_version');
+      // One round trip that reads the file's header: an unreadable file fails here.
+      await db.execBatch('PRAGMA user_version');
       break;
     } catch {
       if (attempt >= tries) return 'no-database';

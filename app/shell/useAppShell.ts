@@ -26,6 +26,7 @@ import { canLock, readKioskMode, writeKioskMode } from './kioskLock';
 import { askKioskLicense } from './kioskPrompt';
 import { showAlert } from '../kit';
 import { loadFonts, openStore, readPermissionsDone, readSignIn } from './startup';
+import { whenIdle } from '../marking/whenIdle';
 
 const ignore = (): void => undefined;
 
@@ -73,17 +74,19 @@ export function useAppShell(): AppShell {
     update({ signedIn: false, projectChosen: false, projects: [] });
   }, [update]);
 
-  const prepareStore = useCallback(() => {
-    openStore().then((issue) => {
-      // The photo clean-up runs in the background once the store is known to work.
-      if (issue === null) requestPhotoHousekeeping();
-      update({ storeReady: issue === null, storeIssue: issue });
-    });
-  }, [update]);
+  const prepareStore = useCallback(
+    (storageChecked: boolean) => {
+      openStore(undefined, undefined, storageChecked).then((issue) => {
+        update({ storeReady: issue === null, storeIssue: issue });
+      });
+    },
+    [update],
+  );
 
   // Everything but the fonts waits for the device: a tab that does not own it reads nothing.
+  // Called once the storage check has passed.
   const startUp = useCallback(() => {
-    prepareStore();
+    prepareStore(true);
     readSignIn().then((s) => {
       update(s);
       if (!s.signedIn) return;
@@ -144,7 +147,7 @@ export function useAppShell(): AppShell {
 
   const retryStore = useCallback(() => {
     update({ storeIssue: null, storeReady: false });
-    if (releaseDevice.current) prepareStore();
+    if (releaseDevice.current) prepareStore(false);
     else claimDevice();
   }, [update, prepareStore, claimDevice]);
 
@@ -169,6 +172,19 @@ export function useAppShell(): AppShell {
     },
     [update],
   );
+
+  // The photo clean-up lists folders and queries the store: it waits until the first screen
+  // past the splash is drawn and the page has a moment to spare, once per start.
+  const gate = decideGate(state);
+  const tidyWhenIdle = state.storeReady && gate !== 'splash';
+  const tidied = useRef(false);
+  useEffect(() => {
+    if (!tidyWhenIdle || tidied.current) return;
+    return whenIdle(() => {
+      tidied.current = true;
+      requestPhotoHousekeeping();
+    });
+  }, [tidyWhenIdle]);
 
   const engineOn = engineShouldRun(state);
   useEffect(() => {
@@ -220,7 +236,7 @@ export function useAppShell(): AppShell {
   );
 
   return {
-    gate: decideGate(state),
+    gate,
     projects: state.projects,
     storeIssue: state.storeIssue,
     onPermissionsDone,

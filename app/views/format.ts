@@ -1,22 +1,21 @@
 import { localDate } from '../../core/store/localDay';
 
-// Dates and times as the views show them, all through Intl for "es-CR". The formatters are made
-// once: building one costs far more than formatting with it, and long lists format many rows.
+// Dates and times as the views show them, all through Intl for "es-CR". Each formatter is made
+// once, at its first use: building one costs far more than formatting with it (the first one
+// loads the locale's data, a tenth of a second on a slow tablet, kept off the start-up), and long
+// lists format many rows.
 
 const LOCALE = 'es-CR';
 const DAY_MS = 86_400_000;
 
-const TIME_OF_DAY = new Intl.DateTimeFormat(LOCALE, {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const SHORT_DATE = new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: 'short' });
-const WEEKDAY_DATE = new Intl.DateTimeFormat(LOCALE, {
-  weekday: 'short',
-  day: '2-digit',
-  month: 'short',
-});
+function madeOnce(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
+  let made: Intl.DateTimeFormat | null = null;
+  return () => (made ??= new Intl.DateTimeFormat(LOCALE, options));
+}
+
+const TIME_OF_DAY = madeOnce({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const SHORT_DATE = madeOnce({ day: '2-digit', month: 'short' });
+const WEEKDAY_DATE = madeOnce({ weekday: 'short', day: '2-digit', month: 'short' });
 
 export const TODAY_PREFIX = 'Hoy, ';
 export const YESTERDAY_PREFIX = 'Ayer, ';
@@ -180,7 +179,7 @@ export function formatHour(value: Date | number | string | null | undefined): st
   const d = toDate(value);
   if (d === null) return '';
   try {
-    return TIME_OF_DAY.format(d);
+    return TIME_OF_DAY().format(d);
   } catch {
     return '';
   }
@@ -189,7 +188,7 @@ export function formatHour(value: Date | number | string | null | undefined): st
 /** The date as "23-dic" (day and short month). */
 export function shortDate(value: Date | number | string): string {
   const d = toDate(value);
-  return d === null ? '' : SHORT_DATE.format(d);
+  return d === null ? '' : SHORT_DATE().format(d);
 }
 
 /**
@@ -203,9 +202,9 @@ export function dayLabel(
   const d = toDate(iso);
   if (d === null) return '';
   const key = localDate(d);
-  if (key === localDate(now)) return TODAY_PREFIX + SHORT_DATE.format(d);
-  if (key === localDate(now.getTime() - DAY_MS)) return YESTERDAY_PREFIX + SHORT_DATE.format(d);
-  return WEEKDAY_DATE.format(d);
+  if (key === localDate(now)) return TODAY_PREFIX + SHORT_DATE().format(d);
+  if (key === localDate(now.getTime() - DAY_MS)) return YESTERDAY_PREFIX + SHORT_DATE().format(d);
+  return WEEKDAY_DATE().format(d);
 }
 
 /** "8h 05m" from a clock-in to a later clock-out; null when either is missing or out is not later. */

@@ -109,9 +109,10 @@ const legacyMarks = (value: unknown): LegacyRecord[] =>
 /** Imports the workers and marks of the old key-value storage once, into empty tables. */
 export async function migrateFromKeyValueStore(): Promise<LegacyImportResult> {
   const db = await getDb();
-  const staff = await db.getFirst<{ n: unknown }>('SELECT COUNT(*) AS n FROM rhStaffL');
-  const clock = await db.getFirst<{ n: unknown }>('SELECT COUNT(*) AS n FROM rhClockL');
-  if (numberOrZero(staff?.n) > 0 || numberOrZero(clock?.n) > 0) {
+  const stored = await db.getFirst<{ n: unknown }>(
+    'SELECT EXISTS (SELECT 1 FROM rhStaffL) + EXISTS (SELECT 1 FROM rhClockL) AS n',
+  );
+  if (numberOrZero(stored?.n) > 0) {
     return { skipped: true, reason: 'sqlite-not-empty' };
   }
   const workers = await readJSON(LEGACY_WORKERS_KEY, null);

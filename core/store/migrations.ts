@@ -85,22 +85,31 @@ export const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Brings the schema up to the current version, one committed step at a time. */
+/**
+ * Brings the schema up to the current version, one committed step at a time; a new file, which
+ * has nothing to keep from a failed step, gets the whole schema in one commit.
+ */
 export async function runMigrations(): Promise<MigrationResult> {
   const db = await getDb();
   const row = await db.getFirst<{ user_version?: unknown }>('PRAGMA user_version');
   const from = numberOrZero(row?.user_version);
   // A file from a newer build is left as it is.
   if (from >= SCHEMA_VERSION) return { from, to: from };
-  for (let n = from + 1; n <= SCHEMA_VERSION; n++) {
-    const script = MIGRATIONS[n - 1] ?? '';
-    await withTx(async (tx) => {
-      // A concurrent run may have applied this step while this one waited for the connection.
-      const now = await tx.getFirst<{ user_version?: unknown }>('PRAGMA user_version');
-      if (numberOrZero(now?.user_version) >= n) return;
-      await tx.execBatch(script);
-      // n is a step number from this file, never outside input.
-      await tx.execBatch(`PRAGMA user_version = ${n}`);
+  let at = from;
+  while (at < SCHEMA_VERSION) {
+    const start = at;
+    const end = start === 0 ? SCHEMA_VERSION : start + 1;
+    at = await withTx(async (tx) => {
+      // A concurrent run may have moved the schema on while this one waited for the connection.
+      const now = numberOrZero(
+        (await tx.getFirst<{ user_version?: unknown }>('PRAGMA user_version'))?.user_version,
+      );
+      if (now !== start) return now;
+      // The version is a step number from this file, never outside input.
+      await tx.execBatch(
+        `${MIGRATIONS.slice(start, end).join(';\n')};\nPRAGMA user_version = ${end}`,
+      );
+      return end;
     });
   }
   return { from, to: SCHEMA_VERSION };

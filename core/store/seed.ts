@@ -13,9 +13,10 @@ let running: Promise<void> | null = null;
 async function prepare(): Promise<void> {
   await runMigrations();
   await migrateFromKeyValueStore();
+  if (SEED_WORKERS.length === 0) return;
   const db = await getDb();
   const row = await db.getFirst<{ n: unknown }>('SELECT COUNT(*) AS n FROM rhStaffL');
-  if (numberOrZero(row?.n) === 0 && SEED_WORKERS.length > 0) {
+  if (numberOrZero(row?.n) === 0) {
     await withTx((tx) => insertWorkers(tx, SEED_WORKERS));
   }
 }

@@ -36,6 +36,8 @@ function ExpoCameraPreview({
           quality,
           skipProcessing,
           shutterSound: false,
+          // A browser's camera is asked for the JPEG itself, not a PNG to encode a second time.
+          imageType: 'jpg',
         });
         return picture?.uri ? { uri: picture.uri } : null;
       },
