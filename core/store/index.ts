@@ -6,6 +6,7 @@ export { findWorkerByIdentifier, getWorkerById, getWorkers, replaceWorkers } fro
 export {
   addMark,
   countLocalMarksToday,
+  countSyncQueues,
   deriveType,
   getLastMarkDate,
   getMarks,

@@ -2,6 +2,7 @@ import { resetTestPlatform } from '../../platform/node/testing';
 import { closeDb } from './db';
 import {
   addMark,
+  countSyncQueues,
   getMarks,
   getMarksFailed,
   getMarksInReview,
@@ -173,6 +174,43 @@ describe('mark queue', () => {
     await incrementSyncAttempts('');
     await setPhotoFailed(null, 'x');
     expect((await getMarks())[0]).toMatchObject({ syncFailedReason: null, syncAttempts: 0 });
+  });
+});
+
+describe('queue counts', () => {
+  test.each([[null], ['A'], ['B']])(
+    'one query counts what the four lists hold (tenant %s)',
+    async (tenant) => {
+      await addMark(mark('m1', { databaseId: 'A' }));
+      await addMark(mark('m2', { databaseId: 'B' }));
+      await addMark(mark('m3'));
+      await addMark(mark('m4', { databaseId: 'A', faceUri: null }));
+      await addMark(mark('m5', { databaseId: 'A' }));
+      await addMark(mark('m6'));
+      await addMark(mark('m7', { databaseId: 'B' }));
+      await setMarkSynced('c-m1', 'k1');
+      await setMarkSynced('c-m2', 'k2');
+      await setMarkSynced('c-m4', 'k4');
+      await setPhotoSynced('c-m2', 'https://srv/p/2.jpg');
+      await setMarkForReview('c-m3', 'too_close', null);
+      await setMarkFailed('c-m5', 'project_inactive');
+      await setMarkFailed('c-m7');
+      expect(await countSyncQueues(tenant)).toEqual({
+        pending: (await getPendingMarks(tenant)).length,
+        photoPending: (await getPendingPhotoMarks(tenant)).length,
+        reviewCount: (await getMarksInReview(tenant)).length,
+        failedCount: (await getMarksFailed(tenant)).length,
+      });
+    },
+  );
+
+  test('an empty store counts nothing', async () => {
+    expect(await countSyncQueues('A')).toEqual({
+      pending: 0,
+      photoPending: 0,
+      reviewCount: 0,
+      failedCount: 0,
+    });
   });
 });
 

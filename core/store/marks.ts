@@ -164,6 +164,38 @@ export async function getMarksFailed(databaseId: string | null = null): Promise<
   );
 }
 
+export type SyncQueueCounts = {
+  pending: number;
+  photoPending: number;
+  reviewCount: number;
+  failedCount: number;
+};
+
+/**
+ * How many marks each of the four lists above holds, in one query: the counts are read again on
+ * every change of the sync state, and the rows themselves are not needed for them.
+ */
+export async function countSyncQueues(databaseId: string | null = null): Promise<SyncQueueCounts> {
+  const db = await getDb();
+  const tenant = databaseId ? TENANT_FILTER : '';
+  const row = await db.getFirst<Record<keyof SyncQueueCounts, unknown>>(
+    `SELECT
+       SUM(ckSyncedAt IS NULL AND ckSyncFailedReason IS NULL) AS pending,
+       SUM(ckSyncedAt IS NOT NULL AND ckPhotoSyncedAt IS NULL AND ckPhotoSyncFailedReason IS NULL
+         AND ckImageLocal IS NOT NULL AND ckClockID IS NOT NULL) AS photoPending,
+       SUM(ckSyncFailedReason LIKE 'REVIEW:%') AS reviewCount,
+       SUM(ckSyncFailedReason IS NOT NULL AND ckSyncFailedReason NOT LIKE 'REVIEW:%') AS failedCount
+     FROM rhClockL WHERE 1 = 1${tenant}`,
+    databaseId ? [databaseId] : [],
+  );
+  return {
+    pending: countOrZero(row?.pending),
+    photoPending: countOrZero(row?.photoPending),
+    reviewCount: countOrZero(row?.reviewCount),
+    failedCount: countOrZero(row?.failedCount),
+  };
+}
+
 /** How many marks the worker has on the reference instant's local day, over every project. */
 export async function countLocalMarksToday(
   workerId: string,

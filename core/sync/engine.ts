@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { currentDatabaseId, currentProjectId, ensureAuth, isAuthenticated } from '../api';
-import { getMarksFailed, getMarksInReview, getPendingMarks, getPendingPhotoMarks } from '../store';
+import { countSyncQueues, getPendingMarks, getPendingPhotoMarks } from '../store';
 import { requestPhotoHousekeeping } from './photoHousekeeping';
 import { syncOne } from './syncOne';
 import { syncPhoto } from './syncPhoto';
@@ -79,19 +79,7 @@ export function getSyncState(): SyncState {
 /** Republishes the four queue counts; never fails. */
 export async function refreshSyncCounts(): Promise<void> {
   try {
-    const tenant = (await currentDatabaseId()) ?? null;
-    const [pending, photos, review, failed] = await Promise.all([
-      getPendingMarks(tenant),
-      getPendingPhotoMarks(tenant),
-      getMarksInReview(tenant),
-      getMarksFailed(tenant),
-    ]);
-    emit({
-      pending: pending.length,
-      photoPending: photos.length,
-      reviewCount: review.length,
-      failedCount: failed.length,
-    });
+    emit(await countSyncQueues((await currentDatabaseId()) ?? null));
   } catch {
     // Counts are cosmetic; the next refresh corrects them.
   }
