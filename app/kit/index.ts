@@ -20,3 +20,4 @@ export { SearchField, type SearchFieldProps } from './SearchField';
 export { showAlert } from './alerts';
 export { AlertHost } from './AlertHost';
 export { Dialog, type DialogProps } from './Dialog';
+export { fieldStyle } from './fieldStyle';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, colors, Dialog, fonts, radius, spacing } from '../kit';
+import { Button, colors, Dialog, fieldStyle, fonts, spacing } from '../kit';
 import { KIOSK_PROMPT } from './kioskLock';
 import { useKioskLicenseAsked, useKioskUnlock } from './useKioskUnlock';
 
@@ -30,7 +30,7 @@ function Question() {
         returnKeyType="done"
         onSubmitEditing={m.submit}
         editable={!m.busy}
-        style={styles.input}
+        style={fieldStyle}
       />
       {m.line ? (
         <Text style={styles.error} aria-live="polite">
@@ -52,17 +52,6 @@ function Question() {
 }
 
 const styles = StyleSheet.create({
-  input: {
-    minHeight: 48,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceAlt,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-  },
   error: { color: colors.danger, fontSize: 13, fontFamily: fonts.medium },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
   button: { minWidth: 112 },

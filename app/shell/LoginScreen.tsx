@@ -9,6 +9,7 @@ import {
   Button,
   colors,
   column,
+  fieldStyle,
   fixedColors,
   fonts,
   H1,
@@ -55,7 +56,7 @@ function Form({ m }: { m: LoginModel }) {
         returnKeyType="done"
         onSubmitEditing={m.submitTyped}
         editable={!m.busy}
-        style={styles.input}
+        style={[fieldStyle, styles.input]}
       />
       <Button title="Iniciar sesión" onPress={m.submitTyped} loading={m.busy} />
       <Button
@@ -162,18 +163,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     textAlign: 'center',
   },
-  input: {
-    minHeight: 48,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceAlt,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    marginTop: spacing.sm,
-  },
+  input: { marginTop: spacing.sm },
   scanner: { flex: 1, backgroundColor: fixedColors.black },
   tint: { backgroundColor: 'rgba(0,0,0,0.35)' },
   topBar: {
