@@ -119,13 +119,19 @@ export async function addMark(mark: NewMark): Promise<StoredMark> {
   return record;
 }
 
+// The four queues, each one condition: the lists and their counts read the same marks.
+const IS_PENDING = '(ckSyncedAt IS NULL AND ckSyncFailedReason IS NULL)';
+const IS_PHOTO_PENDING = `(ckSyncedAt IS NOT NULL AND ckPhotoSyncedAt IS NULL
+  AND ckPhotoSyncFailedReason IS NULL AND ckImageLocal IS NOT NULL AND ckClockID IS NOT NULL)`;
+const IS_IN_REVIEW = "(ckSyncFailedReason LIKE 'REVIEW:%')";
+const IS_FAILED = "(ckSyncFailedReason IS NOT NULL AND ckSyncFailedReason NOT LIKE 'REVIEW:%')";
+
 /** Marks waiting for upload, oldest first; with a tenant, its marks and those of no tenant. */
 export async function getPendingMarks(databaseId: string | null = null): Promise<Mark[]> {
   const db = await getDb();
   const tenant = databaseId ? TENANT_FILTER : '';
   return db.getAll<Mark>(
-    `${MARK_SELECT} WHERE ckSyncedAt IS NULL AND ckSyncFailedReason IS NULL${tenant}
-     ORDER BY ckTimestamp ASC`,
+    `${MARK_SELECT} WHERE ${IS_PENDING}${tenant} ORDER BY ckTimestamp ASC`,
     databaseId ? [databaseId] : [],
   );
 }
@@ -135,10 +141,7 @@ export async function getPendingPhotoMarks(databaseId: string | null = null): Pr
   const db = await getDb();
   const tenant = databaseId ? TENANT_FILTER : '';
   return db.getAll<Mark>(
-    `${MARK_SELECT} WHERE ckSyncedAt IS NOT NULL AND ckPhotoSyncedAt IS NULL
-       AND ckPhotoSyncFailedReason IS NULL AND ckImageLocal IS NOT NULL
-       AND ckClockID IS NOT NULL${tenant}
-     ORDER BY ckTimestamp ASC`,
+    `${MARK_SELECT} WHERE ${IS_PHOTO_PENDING}${tenant} ORDER BY ckTimestamp ASC`,
     databaseId ? [databaseId] : [],
   );
 }
@@ -148,7 +151,7 @@ export async function getMarksInReview(databaseId: string | null = null): Promis
   const db = await getDb();
   const tenant = databaseId ? TENANT_FILTER : '';
   return db.getAll<Mark>(
-    `${MARK_SELECT} WHERE ckSyncFailedReason LIKE 'REVIEW:%'${tenant} ORDER BY ckTimestamp DESC`,
+    `${MARK_SELECT} WHERE ${IS_IN_REVIEW}${tenant} ORDER BY ckTimestamp DESC`,
     databaseId ? [databaseId] : [],
   );
 }
@@ -158,8 +161,7 @@ export async function getMarksFailed(databaseId: string | null = null): Promise<
   const db = await getDb();
   const tenant = databaseId ? TENANT_FILTER : '';
   return db.getAll<Mark>(
-    `${MARK_SELECT} WHERE ckSyncFailedReason IS NOT NULL
-       AND ckSyncFailedReason NOT LIKE 'REVIEW:%'${tenant} ORDER BY ckTimestamp DESC`,
+    `${MARK_SELECT} WHERE ${IS_FAILED}${tenant} ORDER BY ckTimestamp DESC`,
     databaseId ? [databaseId] : [],
   );
 }
@@ -179,12 +181,8 @@ export async function countSyncQueues(databaseId: string | null = null): Promise
   const db = await getDb();
   const tenant = databaseId ? TENANT_FILTER : '';
   const row = await db.getFirst<Record<keyof SyncQueueCounts, unknown>>(
-    `SELECT
-       SUM(ckSyncedAt IS NULL AND ckSyncFailedReason IS NULL) AS pending,
-       SUM(ckSyncedAt IS NOT NULL AND ckPhotoSyncedAt IS NULL AND ckPhotoSyncFailedReason IS NULL
-         AND ckImageLocal IS NOT NULL AND ckClockID IS NOT NULL) AS photoPending,
-       SUM(ckSyncFailedReason LIKE 'REVIEW:%') AS reviewCount,
-       SUM(ckSyncFailedReason IS NOT NULL AND ckSyncFailedReason NOT LIKE 'REVIEW:%') AS failedCount
+    `SELECT SUM(${IS_PENDING}) AS pending, SUM(${IS_PHOTO_PENDING}) AS photoPending,
+       SUM(${IS_IN_REVIEW}) AS reviewCount, SUM(${IS_FAILED}) AS failedCount
      FROM rhClockL WHERE 1 = 1${tenant}`,
     databaseId ? [databaseId] : [],
   );
