@@ -1,10 +1,6 @@
 import type { StoragePersistence, StoragePort } from '../types';
 import { reportsStorageFull } from '../storageErrors';
 
-// Below this much room left under the origin's quota, a write that failed is taken as refused
-// for lack of space: a mark with its photo needs more than that.
-const FULL_MARGIN_BYTES = 512 * 1024;
-
 async function ask(): Promise<StoragePersistence> {
   const manager = typeof navigator === 'undefined' ? undefined : navigator.storage;
   if (!manager?.persist) return 'best-effort';
@@ -52,16 +48,10 @@ async function roomRefused(): Promise<boolean> {
   }
 }
 
-async function littleRoomLeft(): Promise<boolean> {
-  const { usage, quota } = await navigator.storage.estimate();
-  return usage !== undefined && quota !== undefined && quota - usage < FULL_MARGIN_BYTES;
-}
-
 export const webStorage: StoragePort = {
   persistence,
   async isFull(error) {
     if (reportsStorageFull(error)) return true;
-    if (await roomRefused().catch(() => false)) return true;
-    return littleRoomLeft().catch(() => false);
+    return roomRefused().catch(() => false);
   },
 };
