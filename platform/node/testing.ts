@@ -13,10 +13,27 @@ type TestState = { platform: NodePlatform; port: number; dir: string; root: stri
 
 let state: TestState | null = null;
 
+// Ports handed out for listen(0) and outgoing connections come from the system's ephemeral
+// range (32768 and up on Linux), and a port found free there can be taken by any other file's
+// server before this file listens on it. Each Jest worker therefore takes its ports from a band
+// of its own below that range; the files of one worker run one after another.
+const BAND_START = 20_000;
+const BAND_SIZE = 200;
+const BANDS = 60;
+
+/** A loopback port in this worker's band that nothing listens on now. */
 function reservePort(): number {
+  const worker = Number(process.env.JEST_WORKER_ID ?? '1');
+  const band = BAND_START + ((worker - 1) % BANDS) * BAND_SIZE;
+  // A free port of the band, checked by listening on it, starting where an earlier file of this
+  // worker (whose server may still be closing) is least likely to be.
   const out = execFileSync(process.execPath, [
     '-e',
-    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+    `const net=require('net');const band=${band},size=${BAND_SIZE};` +
+      `let n=0;const start=Math.floor(Math.random()*size);` +
+      `const next=()=>{if(n>=size){process.exit(1)}const port=band+((start+n++)%size);` +
+      `const s=net.createServer();s.once('error',next);` +
+      `s.listen(port,'127.0.0.1',()=>{s.close(()=>process.stdout.write(String(port)))})};next();`,
   ]);
   return Number(out.toString());
 }
