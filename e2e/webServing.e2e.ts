@@ -129,11 +129,15 @@ describe('installable', () => {
   test('the page links the manifest and the favicon, and both are there', async () => {
     const html = await (await get('/')).text();
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
-    expect(html).toContain('<link rel="icon" href="/favicon.ico"');
     const icon = await get('/favicon.ico');
     expect(icon.status).toBe(200);
+    const ico = Buffer.from(await icon.arrayBuffer());
     // An icon directory of PNG images.
-    expect(Buffer.from(await icon.arrayBuffer()).readUInt16LE(2)).toBe(1);
+    expect(ico.readUInt16LE(2)).toBe(1);
+    // The page carries the same icon itself, so that loading it makes no request of its own.
+    expect(html).toContain(
+      `<link rel="icon" href="data:image/x-icon;base64,${ico.toString('base64')}" sizes="any">`,
+    );
   });
 });
 

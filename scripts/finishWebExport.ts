@@ -90,8 +90,13 @@ function writeManifest(dir: string): void {
   };
   writeFileSync(path.join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   const index = path.join(dir, 'index.html');
+  // The icon is written into the page rather than fetched: the browser asks for a linked icon
+  // just after the page loads, which is when a waiting version of the service worker takes over,
+  // and an icon request reaching the old worker in that moment can hold the hand-over (and the
+  // reload after it) until the next navigation. /favicon.ico stays for clients that ask for it.
+  const icon = readFileSync(path.join(ICONS, 'favicon.ico')).toString('base64');
   const links =
-    `<link rel="icon" href="/favicon.ico" sizes="any">\n` +
+    `<link rel="icon" href="data:image/x-icon;base64,${icon}" sizes="any">\n` +
     `  <link rel="apple-touch-icon" href="/icons/icon-192.png">\n` +
     `  <link rel="manifest" href="/${MANIFEST}">\n`;
   writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `  ${links}</head>`));

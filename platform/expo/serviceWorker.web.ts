@@ -8,7 +8,10 @@ import { Workbox } from 'workbox-window';
 const SCRIPT = '/sw.js';
 /** How long the waiting version may take to say whether it steps in. */
 const ANSWER_WAIT_MS = 3000;
-/** How long a version that said yes may take to step in; the page then reloads regardless. */
+/**
+ * How long a version that said yes may take to become the active one. Past it the app starts
+ * with the running version: a reload while the browser is still handing over may never load.
+ */
 const STEP_IN_WAIT_MS = 10_000;
 
 /** Whether the waiting version will take over: only when this page is the app's only window. */
@@ -22,16 +25,16 @@ function askToTake(waiting: ServiceWorker): Promise<boolean> {
   });
 }
 
-/** Resolves once the worker is activating (page loads then wait for it) or after the bound. */
-function steppedIn(worker: ServiceWorker): Promise<void> {
+/** Whether the worker became the active one within the bound (a page loaded now gets it). */
+function steppedIn(worker: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
     const check = () => {
-      if (worker.state === 'activating' || worker.state === 'activated') resolve();
-      if (worker.state === 'redundant') resolve();
+      if (worker.state === 'activated') resolve(true);
+      if (worker.state === 'redundant') resolve(false);
     };
     worker.addEventListener('statechange', check);
     check();
-    setTimeout(resolve, STEP_IN_WAIT_MS);
+    setTimeout(() => resolve(false), STEP_IN_WAIT_MS);
   });
 }
 
@@ -41,7 +44,7 @@ async function takeWaitingVersion(): Promise<boolean> {
   const waiting = registration?.waiting;
   if (!waiting) return false;
   if (!(await askToTake(waiting))) return false;
-  await steppedIn(waiting);
+  if (!(await steppedIn(waiting))) return false;
   window.location.reload();
   return true;
 }
