@@ -21,6 +21,7 @@ import { BackControl } from './BackControl';
 import { CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel } from './labels';
 import { WorkerHeading } from './WorkerHeading';
 import { rowNotice } from './recordDetailRules';
+import { rowKey } from './records';
 import { useRecordDetail } from './useRecordDetail';
 
 export const OPEN_DAY_TEXT = 'Pendiente de cerrar jornada';
@@ -82,7 +83,7 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
         <SectionTitle>Línea de tiempo</SectionTitle>
         <View style={styles.box}>
           {day.map((m, i) => (
-            <Fragment key={m.id}>
+            <Fragment key={rowKey(m)}>
               {i > 0 ? <View style={styles.separator} /> : null}
               <View style={styles.line}>
                 <View

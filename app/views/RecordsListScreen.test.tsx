@@ -9,7 +9,7 @@ import { freshDevice, pendingMark, signIn, startTestServer, TEST } from '../../t
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { renderScreen } from '../../test/ui/renderScreen';
 import { testPlatform } from '../../platform/node/testing';
-import { closeDb } from '../../core/store';
+import { closeDb, getKeptServerMarks } from '../../core/store';
 import { syncNow } from '../../core/sync';
 import { normalizeCloud } from './index';
 import { photoCacheFile, resetPhotoCacheForTests } from './photoCache';
@@ -209,6 +209,32 @@ test('a pass that uploads something reloads the list', async () => {
   await waitFor(() => expect(server.inspect.requests(LIST)).toBe(asked + 1));
   // The uploaded mark and the server's record of it are one row.
   expect(screen.getAllByText('Bruno Solís')).toHaveLength(1);
+});
+
+test('a mark confirmed after the kept answer was asked for stays listed while the server is away', async () => {
+  await pendingMark({
+    workerId: TEST.workers.todos,
+    qr: TEST.workers.todos,
+    workerName: 'Confirmada Tarde',
+    location: TEST.positions.inside,
+  });
+  const onServer = () => server.inspect.marks(TEST.tenants.a).length;
+  const before = onServer();
+  const asked = server.inspect.requests(LIST);
+  const first = renderScreen('RecordsList');
+  // The answer kept now does not hold the mark: it is not on the server yet.
+  await waitFor(() => expect(server.inspect.requests(LIST)).toBe(asked + 1));
+  await waitFor(async () =>
+    expect(await getKeptServerMarks(TEST.tenants.a, TEST.projects.fenced)).not.toBeNull(),
+  );
+  first.unmount();
+  await syncNow({ force: true });
+  expect(onServer()).toBe(before + 1);
+
+  server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
+  renderScreen('RecordsList');
+  expect(await screen.findByText(/^Sin conexión · datos del servidor/)).toBeTruthy();
+  expect(screen.getAllByText('Confirmada Tarde')).toHaveLength(1);
 });
 
 test('a mark in review is listed with its tag, left out of the tiles, and its detail says why', async () => {

@@ -20,6 +20,7 @@ import { dayLabel, formatHour } from './format';
 import { typeLabel } from './labels';
 import { BackControl } from './BackControl';
 import { WorkerHeading } from './WorkerHeading';
+import { rowKey } from './records';
 import { useWorkerDetail } from './useWorkerDetail';
 import { cellValue, contactValue, firstName, INACTIVE_CARD_TEXT } from './workerDetailRules';
 import { isInactive } from './workersRules';
@@ -88,7 +89,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
             <Text style={[styles.muted, styles.emptyBox]}>Sin marcas recientes</Text>
           ) : (
             recent.map((m, i) => (
-              <Fragment key={m.id}>
+              <Fragment key={rowKey(m)}>
                 {i > 0 ? <View style={styles.separator} /> : null}
                 <View style={styles.line}>
                   <View

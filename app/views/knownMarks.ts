@@ -33,10 +33,14 @@ export async function readKnownMarks(
   return { local, kept };
 }
 
+/** A server answer with the moment it was asked for, as it is kept. */
+export type ServerAnswer = KeptServerMarks;
+
 /** The rows of the device's marks joined with a server answer (the kept one by default). */
-export function knownRows(known: KnownMarks, answer?: ServerMarks | null): RecordRow[] {
-  if (answer) return mergeMarks(known.local, answer.marks, answer.window);
-  return mergeMarks(known.local, known.kept?.marks ?? [], known.kept?.window ?? null);
+export function knownRows(known: KnownMarks, answer?: ServerAnswer | null): RecordRow[] {
+  const from = answer ?? known.kept;
+  if (!from) return mergeMarks(known.local, [], null);
+  return mergeMarks(known.local, from.marks, from.window, from.askedAt);
 }
 
 /**
@@ -46,8 +50,9 @@ export function knownRows(known: KnownMarks, answer?: ServerMarks | null): Recor
 export async function fetchServerMarks(
   projectId: string | null,
   databaseId: string | null,
-): Promise<ServerMarks | null> {
+): Promise<ServerAnswer | null> {
   for (let attempt = 0; attempt < 2; attempt += 1) {
+    const askedAt = new Date();
     let answer: ServerMarks;
     try {
       answer = await fetchMarks(projectId ?? undefined, RECORDS_TIMEOUT_MS);
@@ -56,8 +61,8 @@ export async function fetchServerMarks(
       continue;
     }
     // A full disk must not hide a fresh answer: it only goes unkept.
-    await keepServerMarks(databaseId, projectId, answer).catch(() => undefined);
-    return answer;
+    await keepServerMarks(databaseId, projectId, answer, askedAt).catch(() => undefined);
+    return { marks: answer.marks, window: answer.window ?? null, askedAt: askedAt.toISOString() };
   }
   return null;
 }

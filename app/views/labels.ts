@@ -33,7 +33,7 @@ export function workersWord(n: number): string {
  * The line over a list drawn from the server's last answer while the server is out of reach;
  * an answer of an earlier day names its day too.
  */
-export function offlineLine(receivedAt: string, now: Date = new Date()): string {
-  const line = `Sin conexión · datos del servidor de las ${formatHour(receivedAt)}`;
-  return dayKey(receivedAt) === dayKey(now) ? line : `${line} (${dayLabel(receivedAt, now)})`;
+export function offlineLine(askedAt: string, now: Date = new Date()): string {
+  const line = `Sin conexión · datos del servidor de las ${formatHour(askedAt)}`;
+  return dayKey(askedAt) === dayKey(now) ? line : `${line} (${dayLabel(askedAt, now)})`;
 }

@@ -67,11 +67,15 @@ export function normalizeCloud(record: ServerMark): RecordRow {
  * The device's marks joined with the server's records: server rows in answer order (a local
  * mark of the same server id lends its id and photo), then uploaded local marks the answer does
  * not cover, then pending marks, those in review and those refused among them.
+ *
+ * `askedAt` is when the answer was asked for: a mark the server confirmed after it is one the
+ * answer could not hold yet, so it stays listed even inside the answer's window.
  */
 export function mergeMarks(
   local: readonly Mark[],
   cloud: readonly ServerMark[],
   window: MarksWindow,
+  askedAt?: string | null,
 ): RecordRow[] {
   // The server's answer is the smaller side: it is indexed, and each local mark looks itself up.
   // Room for every row at once: the list is cut to its length at the end.
@@ -107,6 +111,8 @@ export function mergeMarks(
   const textBounds = covered && inStoredForm(startText ?? '') && inStoredForm(endText ?? '');
   const low = startText ?? '';
   const high = endText ?? '';
+  const asked = readInstant(askedAt ?? null);
+  const askedText = asked !== null && inStoredForm(askedAt ?? '') ? (askedAt as string) : null;
 
   const lent: number[] = [];
   const pending: Mark[] = [];
@@ -125,7 +131,7 @@ export function mergeMarks(
       continue;
     }
     const date = mark.date;
-    if (covered && date) {
+    if (covered && date && confirmedBy(mark.syncedAt, asked, askedText)) {
       // Inside the answer's span the server no longer holds it; outside, it may still.
       const inside =
         textBounds && inStoredForm(date)
@@ -148,6 +154,18 @@ export function mergeMarks(
 
 const isBetween = (at: number | null, start: number, end: number): boolean =>
   at !== null && at >= start && at <= end;
+
+/**
+ * Whether the server had confirmed the mark when the answer was asked for. Without the moment
+ * of either (an answer given without it, a confirmation that was not dated) the answer is taken
+ * as the newer, and the window alone decides.
+ */
+function confirmedBy(syncedAt: string | null, asked: number | null, askedText: string | null) {
+  if (asked === null || !syncedAt) return true;
+  if (askedText !== null && inStoredForm(syncedAt)) return syncedAt <= askedText;
+  const confirmed = readInstant(syncedAt);
+  return confirmed === null || confirmed <= asked;
+}
 
 /** A server row of the device's own mark keeps the mark's id, and its photo when it has one. */
 function lendTo(row: RecordRow, mine: Mark): void {
@@ -180,7 +198,7 @@ export type PreparedRows = {
 };
 
 // Rows of a server record that came more than once: their list keys, as the id is shared.
-const repeatedKeys = new WeakMap<RecordRow, string>();
+const repeatedKeys = new WeakMap<object, string>();
 
 /** Gives the n-th copy of a server record (n counted per answer in `repeats`) its own key. */
 function repeatedRowKey(row: RecordRow, repeats: Map<string, number>): void {
@@ -190,7 +208,7 @@ function repeatedRowKey(row: RecordRow, repeats: Map<string, number>): void {
 }
 
 /** The key of a row in the list: its id, or a key of its own for a repeated server record. */
-export function rowKey(row: RecordRow): string {
+export function rowKey(row: Pick<RecordRow, 'id'>): string {
   return repeatedKeys.get(row) ?? row.id;
 }
 

@@ -262,6 +262,7 @@ describe('mergeMarks', () => {
     ...extra,
   });
   const window = { start: '2026-12-01T00:00:00.000Z', end: '2026-12-23T18:00:00.000Z' };
+  const ASKED = '2026-12-23T17:00:00.000Z';
 
   test('a local mark the server also holds is listed once, with the server fields, local id and local photo', () => {
     const local = mark({
@@ -304,6 +305,23 @@ describe('mergeMarks', () => {
     const local = mark({ serverClockId: 'gone', date });
     expect(mergeMarks([local], [], win).filter((r) => r.id === local.id)).toHaveLength(times);
   });
+
+  // The answer was asked for at 17:00:00 UTC; the mark is dated inside its window.
+  test.each([
+    ['confirmed before the answer was asked for', '2026-12-23T16:59:59.999Z', ASKED, 0],
+    ['confirmed as it was asked for', ASKED, ASKED, 0],
+    ['confirmed after it was asked for', '2026-12-23T17:00:00.001Z', ASKED, 1],
+    ['confirmed after, written with an offset', '2026-12-23T12:00:01-05:00', ASKED, 1],
+    ['confirmed at no known time', null, ASKED, 0],
+    ['against an answer of no known time', '2026-12-23T17:00:00.001Z', null, 0],
+  ])(
+    'an uploaded mark the answer lacks, %s, is listed %p times',
+    (_case, syncedAt, asked, times) => {
+      const local = mark({ serverClockId: 'new', date: '2026-12-23T16:59:00.000Z', syncedAt });
+      const rows = mergeMarks([local], [cloud('k1', '2026-12-23T14:00:00.000Z')], window, asked);
+      expect(rows.filter((r) => r.id === local.id)).toHaveLength(times);
+    },
+  );
 
   test('rows come as server rows, kept uploaded marks, then pending, review and refused marks', () => {
     const pending = mark();
@@ -690,7 +708,7 @@ describe('sync indicator rules', () => {
   test.each([
     ['2026-12-23T16:05:00.000Z', 'Sin conexión · datos del servidor de las 10:05'],
     ['2026-12-22T22:40:00.000Z', 'Sin conexión · datos del servidor de las 16:40 (Ayer, 22-dic)'],
-  ])('an answer received at %p reads %p', (receivedAt, line) => {
-    expect(offlineLine(receivedAt, NOW)).toBe(line);
+  ])('an answer asked for at %p reads %p', (askedAt, line) => {
+    expect(offlineLine(askedAt, NOW)).toBe(line);
   });
 });

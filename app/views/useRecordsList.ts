@@ -68,7 +68,7 @@ export function useRecordsList() {
       setRows(knownRows(known, answer));
       setOffline(null);
     } else {
-      setOffline(known.kept ? offlineLine(known.kept.receivedAt) : null);
+      setOffline(known.kept ? offlineLine(known.kept.askedAt) : null);
     }
   }, []);
 

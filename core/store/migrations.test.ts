@@ -88,14 +88,7 @@ const CURRENT = {
     'DatabaseID',
     'ckLocalTime',
   ],
-  serverMarks: [
-    'DatabaseID',
-    'ProjectID',
-    'smReceivedAt',
-    'smWindowStart',
-    'smWindowEnd',
-    'smMarks',
-  ],
+  serverMarks: ['DatabaseID', 'ProjectID', 'smAskedAt', 'smWindowStart', 'smWindowEnd', 'smMarks'],
   indexes: [
     'idx_rhClockL_pending',
     'idx_rhClockL_photo_pending',
@@ -189,7 +182,7 @@ test('dropAll leaves an empty version-0 file that migrates afresh', async () => 
   await fileAtVersion(
     7,
     `${OLD_MARK.replace(/'entrada'|'salida'/g, "'in'")};
-     INSERT INTO rhServerMarksL (DatabaseID, ProjectID, smReceivedAt, smMarks)
+     INSERT INTO rhServerMarksL (DatabaseID, ProjectID, smAskedAt, smMarks)
        VALUES ('db1', 'p1', '2025-01-01T00:00:00.000Z', '[]')`,
   );
   await dropAll();

@@ -75,7 +75,7 @@ export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS rhServerMarksL (
      DatabaseID TEXT NOT NULL,
      ProjectID TEXT NOT NULL,
-     smReceivedAt TEXT NOT NULL,
+     smAskedAt TEXT NOT NULL,
      smWindowStart TEXT,
      smWindowEnd TEXT,
      smMarks TEXT NOT NULL,

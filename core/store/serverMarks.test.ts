@@ -22,7 +22,7 @@ describe('kept server answers', () => {
     expect(await getKeptServerMarks('A', 'p1')).toEqual({
       marks: [{ clockId: 'k2' }],
       window: null,
-      receivedAt: AT.toISOString(),
+      askedAt: AT.toISOString(),
     });
   });
 
@@ -44,7 +44,7 @@ describe('kept server answers', () => {
   test('a kept text that is not a list of marks reads as no answer', async () => {
     await keepServerMarks('A', 'p1', { marks: [] }, AT);
     const db = await getDb();
-    await db.run("UPDATE rhServerMarksL SET smMarks = '{\"marks\":'");
+    await db.run('UPDATE rhServerMarksL SET smMarks = \'{"marks":\'');
     expect(await getKeptServerMarks('A', 'p1')).toBeNull();
     await db.run("UPDATE rhServerMarksL SET smMarks = '{}'");
     expect(await getKeptServerMarks('A', 'p1')).toBeNull();

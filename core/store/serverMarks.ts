@@ -12,8 +12,11 @@ export type KeptServerMarks = {
   /** The server's mark records, as the server sent them. */
   marks: Record<string, unknown>[];
   window: KeptWindow | null;
-  /** When the answer arrived. */
-  receivedAt: string;
+  /**
+   * When the answer was asked for: the server held every mark it had confirmed before then, and
+   * the answer says nothing of marks confirmed later.
+   */
+  askedAt: string;
 };
 
 // A signed-in user without a tenant, and a list asked for without a project, are keys too.
@@ -27,17 +30,17 @@ export async function keepServerMarks(
   databaseId: string | null,
   projectId: string | null,
   answer: { marks: readonly unknown[]; window?: KeptWindow | null },
-  receivedAt: Date = new Date(),
+  askedAt: Date,
 ): Promise<void> {
   const db = await getDb();
   await db.run(
     `INSERT OR REPLACE INTO rhServerMarksL
-       (DatabaseID, ProjectID, smReceivedAt, smWindowStart, smWindowEnd, smMarks)
+       (DatabaseID, ProjectID, smAskedAt, smWindowStart, smWindowEnd, smMarks)
      VALUES (?, ?, ?, ?, ?, ?)`,
     [
       key(databaseId),
       key(projectId),
-      receivedAt.toISOString(),
+      askedAt.toISOString(),
       answer.window?.start ?? null,
       answer.window?.end ?? null,
       JSON.stringify(answer.marks.filter(isRecord)),
@@ -52,16 +55,16 @@ export async function getKeptServerMarks(
 ): Promise<KeptServerMarks | null> {
   const db = await getDb();
   const row = await db.getFirst<{
-    receivedAt: unknown;
+    askedAt: unknown;
     start: unknown;
     end: unknown;
     marks: unknown;
   }>(
-    `SELECT smReceivedAt AS receivedAt, smWindowStart AS start, smWindowEnd AS "end",
+    `SELECT smAskedAt AS askedAt, smWindowStart AS start, smWindowEnd AS "end",
        smMarks AS marks FROM rhServerMarksL WHERE DatabaseID = ? AND ProjectID = ?`,
     [key(databaseId), key(projectId)],
   );
-  if (!row || typeof row.receivedAt !== 'string' || typeof row.marks !== 'string') return null;
+  if (!row || typeof row.askedAt !== 'string' || typeof row.marks !== 'string') return null;
   let marks: unknown;
   try {
     marks = JSON.parse(row.marks);
@@ -73,5 +76,5 @@ export async function getKeptServerMarks(
     typeof row.start === 'string' && typeof row.end === 'string'
       ? { start: row.start, end: row.end }
       : null;
-  return { marks: marks.filter(isRecord), window, receivedAt: row.receivedAt };
+  return { marks: marks.filter(isRecord), window, askedAt: row.askedAt };
 }
