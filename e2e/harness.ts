@@ -8,6 +8,7 @@ import axe from 'axe-core';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../scripts/demoServer';
+import { DEMO } from '../server';
 import { expectNoEngineCode } from './engineCodes';
 import { writeBlankVideo, writeQrVideo } from './fakeCamera';
 import { CAMERA_DIR, SCREENS_DIR, WEB_DIR } from './paths';
@@ -246,6 +247,17 @@ export function tab(page: Page, label: string) {
 /** The kit's alert dialog. */
 export function dialog(page: Page) {
   return page.getByRole('alertdialog');
+}
+
+/**
+ * The demo tenant's marks on the server dated from `since` (now by default): of one worker, or
+ * of every worker when none is named.
+ */
+export function serverMarksFrom(demo: DemoServer, since = new Date().toISOString()) {
+  return (staffId?: string) =>
+    demo.server.inspect
+      .marks(DEMO.tenants.main)
+      .filter((m) => m.timestamp >= since && (staffId === undefined || m.staffId === staffId));
 }
 
 /** Polls `read` until it gives a value. */

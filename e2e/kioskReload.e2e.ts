@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../server';
-import { control, kioskSite, openKiosk, tab, until } from './harness';
+import { control, kioskSite, openKiosk, tab, until, serverMarksFrom } from './harness';
 import { identifyByHand, pickProject, sees, signInByTyping } from './journey';
 
 const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
@@ -18,11 +18,8 @@ async function workerReady(page: Page): Promise<void> {
 }
 
 test('a reload without the network starts the app from its service worker, and a mark is kept', async () => {
-  const since = new Date().toISOString();
-  const todays = () =>
-    site.demo.server.inspect
-      .marks(DEMO.tenants.main)
-      .filter((m) => m.staffId === ANA.id && m.timestamp >= since);
+  const marksFrom = serverMarksFrom(site.demo);
+  const todays = () => marksFrom(ANA.id);
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');

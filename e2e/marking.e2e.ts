@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { launchBrowser, openKiosk, screenLog, startDemo, until } from './harness';
+import { launchBrowser, openKiosk, screenLog, startDemo, until, serverMarksFrom } from './harness';
 import { pickProject, sees, signInByTyping } from './journey';
 
 const JOSE = { id: 'd-01', name: 'José Ramírez Soto', badge: 'VELTO-TLS-101' };
@@ -23,11 +23,8 @@ afterAll(async () => {
 });
 
 test('scan a badge: checks, countdown, photo, success, upload with the photo, fresh scan', async () => {
-  const since = new Date().toISOString();
-  const todays = () =>
-    demo.server.inspect
-      .marks(DEMO.tenants.main)
-      .filter((m) => m.staffId === JOSE.id && m.timestamp >= since);
+  const marksFrom = serverMarksFrom(demo);
+  const todays = () => marksFrom(JOSE.id);
   const { page, context, offsite, pageErrors } = await openKiosk(browser, demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');

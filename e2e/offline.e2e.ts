@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../server';
-import { control, kioskSite, openKiosk, screenLog, tab, until } from './harness';
+import { control, kioskSite, openKiosk, screenLog, tab, until, serverMarksFrom } from './harness';
 import {
   dialogText,
   identifyByHand,
@@ -29,11 +29,8 @@ async function shownPhoto(page: Page): Promise<void> {
 }
 
 test('offline mark: pending on the device, uploaded without a touch once back online', async () => {
-  const since = new Date().toISOString();
-  const todays = () =>
-    site.demo.server.inspect
-      .marks(DEMO.tenants.main)
-      .filter((m) => m.staffId === ANA.id && m.timestamp >= since);
+  const marksFrom = serverMarksFrom(site.demo);
+  const todays = () => marksFrom(ANA.id);
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');

@@ -2,7 +2,7 @@
 // better fix and says so, refuses the mark when none comes, and marks as ever once one does.
 
 import { DEMO } from '../server';
-import { AT_SITE, kioskSite, openKiosk, screenLog, until } from './harness';
+import { AT_SITE, kioskSite, openKiosk, screenLog, until, serverMarksFrom } from './harness';
 import {
   answerDialog,
   dialogText,
@@ -18,11 +18,8 @@ const screens = screenLog();
 const site = kioskSite();
 
 test('a fix of ±600 m on a 150 m zone: asked again, refused; a better fix lets the mark through', async () => {
-  const since = new Date().toISOString();
-  const todays = () =>
-    site.demo.server.inspect
-      .marks(DEMO.tenants.main)
-      .filter((m) => m.staffId === JOSE.id && m.timestamp >= since);
+  const marksFrom = serverMarksFrom(site.demo);
+  const todays = () => marksFrom(JOSE.id);
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');

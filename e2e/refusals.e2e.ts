@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../server';
-import { AWAY, control, kioskSite, openKiosk, screenLog } from './harness';
+import { AWAY, control, kioskSite, openKiosk, screenLog, serverMarksFrom } from './harness';
 import {
   answerDialog,
   dialogText,
@@ -16,7 +16,7 @@ const screens = screenLog();
 const site = kioskSite();
 
 test('inactive, not assigned, unknown and outside the zone: each refused in words', async () => {
-  const since = new Date().toISOString();
+  const marksFrom = serverMarksFrom(site.demo);
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Bodega La Uruca');
@@ -52,9 +52,7 @@ test('inactive, not assigned, unknown and outside the zone: each refused in word
   await outsideTheZone(page, (p) => context.setGeolocation(p));
 
   await context.setOffline(false);
-  expect(
-    site.demo.server.inspect.marks(DEMO.tenants.main).filter((m) => m.timestamp >= since),
-  ).toEqual([]);
+  expect(marksFrom()).toEqual([]);
   expect(pageErrors).toEqual([]);
   expect(offsite).toEqual([]);
   await context.close();

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../server';
-import { control, kioskSite, openKiosk, screenLog, tab, until } from './harness';
+import { control, kioskSite, openKiosk, screenLog, tab, until, serverMarksFrom } from './harness';
 import { identifyByHand, onScreen, pickProject, sees, signInByTyping } from './journey';
 
 const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
@@ -85,11 +85,8 @@ test('offline and back: the queue where the operator stands, the kept history, a
   await page.getByLabel('Buscar nombre, cédula o código').fill('');
 
   // Back online the mark goes up; a second one within the minute goes to review.
-  const since = new Date(Date.now() - 60_000).toISOString();
-  const anaMarks = () =>
-    site.demo.server.inspect
-      .marks(DEMO.tenants.main)
-      .filter((m) => m.staffId === ANA.id && m.timestamp >= since);
+  const marksFrom = serverMarksFrom(site.demo, new Date(Date.now() - 60_000).toISOString());
+  const anaMarks = () => marksFrom(ANA.id);
   await page.waitForTimeout(3500);
   await context.setOffline(false);
   await until(() => (anaMarks().length > 0 ? true : undefined));

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../server';
-import { control, kioskSite, openKiosk, screenLog, tab, until } from './harness';
+import { control, kioskSite, openKiosk, screenLog, tab, until, serverMarksFrom } from './harness';
 import {
   answerDialog,
   dialogText,
@@ -24,11 +24,6 @@ const AT_RISK =
 const screens = screenLog();
 const site = kioskSite();
 
-const marksOf = (staffId: string, since: string) =>
-  site.demo.server.inspect
-    .marks(DEMO.tenants.main)
-    .filter((m) => m.staffId === staffId && m.timestamp >= since);
-
 /** The mark photos kept in the page's file storage. */
 function storedPhotos(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -47,7 +42,7 @@ function storedPhotos(page: Page): Promise<string[]> {
 }
 
 test('full storage: the mark is refused in words and nothing of it stays; with room it goes through', async () => {
-  const since = new Date().toISOString();
+  const marksFrom = serverMarksFrom(site.demo);
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');
@@ -85,8 +80,8 @@ test('full storage: the mark is refused in words and nothing of it stays; with r
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await identifyByHand(page, ANA.code);
   await sees(page, 'Marca confirmada', 15_000);
-  const uploaded = await until(() => marksOf(ANA.id, since).find((m) => m.hasPhoto));
-  expect(marksOf(ANA.id, since)).toEqual([uploaded]);
+  const uploaded = await until(() => marksFrom(ANA.id).find((m) => m.hasPhoto));
+  expect(marksFrom(ANA.id)).toEqual([uploaded]);
   expect(await storedPhotos(page)).toHaveLength(1);
 
   expect(pageErrors).toEqual([]);
@@ -95,7 +90,7 @@ test('full storage: the mark is refused in words and nothing of it stays; with r
 });
 
 test('a browser that will not keep the data: the warning shows while a mark waits, then goes', async () => {
-  const since = new Date().toISOString();
+  const marksFrom = serverMarksFrom(site.demo);
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo, {
     navigate: false,
   });
@@ -134,7 +129,7 @@ test('a browser that will not keep the data: the warning shows while a mark wait
 
   await page.waitForTimeout(3500);
   await context.setOffline(false);
-  await until(() => marksOf(JOSE.id, since).find((m) => m.hasPhoto));
+  await until(() => marksFrom(JOSE.id).find((m) => m.hasPhoto));
   await page
     .getByRole('button', { name: 'Sincronización', exact: true })
     .waitFor({ state: 'detached' });

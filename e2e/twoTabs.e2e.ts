@@ -2,7 +2,7 @@
 // and stores nothing, and takes over by itself when the first closes, ready to mark.
 
 import { DEMO } from '../server';
-import { kioskSite, openKiosk, screenLog, until } from './harness';
+import { kioskSite, openKiosk, screenLog, until, serverMarksFrom } from './harness';
 import { identifyByHand, onScreen, pickProject, sees, signInByTyping } from './journey';
 
 const ANA = { id: 'd-02', code: 'TLS-102' };
@@ -13,11 +13,7 @@ const screens = screenLog();
 const site = kioskSite();
 
 test('the second tab waits behind the notice, marks nothing, then takes over and marks', async () => {
-  const since = new Date().toISOString();
-  const todays = (staffId: string) =>
-    site.demo.server.inspect
-      .marks(DEMO.tenants.main)
-      .filter((m) => m.staffId === staffId && m.timestamp >= since);
+  const todays = serverMarksFrom(site.demo);
   const { page: first, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
   await signInByTyping(first, DEMO.licenses.supervisor);
   await pickProject(first, 'Torre La Sabana');

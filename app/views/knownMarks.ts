@@ -33,24 +33,21 @@ export async function readKnownMarks(
   return { local, kept };
 }
 
-/** A server answer with the moment it was asked for, as it is kept. */
-export type ServerAnswer = KeptServerMarks;
-
 /** The rows of the device's marks joined with a server answer (the kept one by default). */
-export function knownRows(known: KnownMarks, answer?: ServerAnswer | null): RecordRow[] {
+export function knownRows(known: KnownMarks, answer?: KeptServerMarks | null): RecordRow[] {
   const from = answer ?? known.kept;
   if (!from) return mergeMarks(known.local, [], null);
   return mergeMarks(known.local, from.marks, from.window, from.askedAt);
 }
 
 /**
- * The server's marks of the project: a second attempt at once after a failure, then none. An
- * answer replaces the kept one of the project and tenant.
+ * The server's marks of the project, with the moment they were asked for: a second attempt at
+ * once after a failure, then none. An answer replaces the kept one of the project and tenant.
  */
 export async function fetchServerMarks(
   projectId: string | null,
   databaseId: string | null,
-): Promise<ServerAnswer | null> {
+): Promise<KeptServerMarks | null> {
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const askedAt = new Date();
     let answer: ServerMarks;
