@@ -15,6 +15,7 @@ import {
   TEST,
 } from '../../test/syncKit';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
+import { fakeDateOnly } from '../../test/clock';
 import { renderScreen, scanCode, stubParams } from '../../test/ui/renderScreen';
 import { resetHandoverForTests } from './handover';
 import { localWallClock } from './localWallClock';
@@ -125,24 +126,6 @@ async function deviceMark(workerId: string, ago: number) {
     date: at.toISOString(),
     localTime: localWallClock(at),
     type: 'in',
-  });
-}
-
-/** Only the clock stands still; timers, I/O and the server run as they do. */
-function freezeClock() {
-  jest.useFakeTimers({
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'queueMicrotask',
-      'performance',
-      'hrtime',
-    ],
   });
 }
 
@@ -282,9 +265,9 @@ describe.each(['scan', 'hand-over'] as const)('order of the checks, %s', (path) 
 
   test.each([
     ['inactive and not assigned', FELIX, false, 'Colaborador inactivo', inactive('Félix Araya')],
-    ['inactive, at the day\'s limit', CARLA, true, 'Colaborador inactivo', inactive('Carla Vega')],
+    ["inactive, at the day's limit", CARLA, true, 'Colaborador inactivo', inactive('Carla Vega')],
     [
-      'not assigned, at the day\'s limit',
+      "not assigned, at the day's limit",
       EVA,
       true,
       'No asignado',
@@ -402,7 +385,7 @@ describe('hand-over from the worker card', () => {
 
 describe('repeat window', () => {
   test('an unmatched code is ignored for 3000 ms after its lookup; another code is read at once', async () => {
-    freezeClock();
+    fakeDateOnly();
     await openScan();
     scanCode('ZZ-99');
     await screen.findByText('No existe colaborador con: ZZ-99');
@@ -477,7 +460,7 @@ describe('one badge, one mark', () => {
     [60_000, false],
     [61_000, false],
   ])('a badge marked %d ms ago is held: %s', async (ago, held) => {
-    freezeClock();
+    fakeDateOnly();
     noteMarkStored(ANA.id, Date.now() - ago);
     noteMarkStored(BRUNO.id, Date.now());
     await openScan();
@@ -544,7 +527,7 @@ describe('a worker typed or handed over who marked under a minute ago', () => {
   ])(
     '%s: asked first; "Cancelar" opens nothing, "Marcar de nuevo" the face screen',
     async (_s, marked, identify, seconds, method) => {
-      freezeClock();
+      fakeDateOnly();
       await marked();
       await openScan();
       await identify();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { setProjects, setSelectedProjectId, setUser } from '../../core/api';
 import { addMark, closeDb, ensureSeed, getDb, getMarks, type Worker } from '../../core/store';
 import { resetTestPlatform, testPlatform } from '../../platform/node/testing';
+import { fakeDateOnly } from '../../test/clock';
 import { jpegBytes } from '../../test/jpeg';
 import { resetLocationForTests } from './location';
 import { persistMark, type MarkCapture } from './persistMark';
@@ -52,19 +53,7 @@ beforeEach(async () => {
   resetLocationForTests();
   await ensureSeed();
   // Only Date is faked: SQLite, files and the location time-out keep their real timers.
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'queueMicrotask',
-    ],
-  });
+  fakeDateOnly(NOW);
 });
 afterEach(() => {
   jest.useRealTimers();
