@@ -2,6 +2,7 @@
 // the printable sheets, and the API beside them.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -145,23 +146,47 @@ describe('the demo over HTTPS', () => {
     });
   }
 
+  /** One plain-HTTP request to the TLS port, with the Host header given (or the real one). */
+  function plainRequest(
+    route: string,
+    host: string | undefined,
+  ): Promise<{ status: number; location: string | undefined }> {
+    const url = `${secure.url.replace('https:', 'http:')}${route}`;
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        url,
+        { agent: false, headers: host ? { host } : {}, setHost: !host },
+        (res) => {
+          res.resume();
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, location: res.headers.location }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
   const login = (license: string, from: string) =>
     request('/api/velto/login', { from, method: 'POST', body: { license } }).then((r) => r.status);
 
   test('serves the same origin through TLS, and plain HTTP on that port is sent to https', async () => {
     expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const answer = await request('/');
-    expect([answer.status, answer.headers['cross-origin-embedder-policy']]).toEqual([
-      200,
-      'require-corp',
-    ]);
-    const plain = await fetch(`${secure.url.replace('https:', 'http:')}/api/velto/me?x=1`, {
-      redirect: 'manual',
-    });
-    expect([plain.status, plain.headers.get('location')]).toEqual([
-      308,
-      `${secure.url}/api/velto/me?x=1`,
-    ]);
+    expect([
+      answer.status,
+      answer.headers['cross-origin-embedder-policy'],
+      answer.headers['strict-transport-security'],
+    ]).toEqual([200, 'require-corp', 'max-age=86400']);
+    expect((await request('/api/velto/me')).headers['strict-transport-security']).toBe(
+      'max-age=86400',
+    );
+    // Whatever Host the request names, the redirect goes to this server's own address.
+    for (const host of [undefined, 'attacker.invalid', 'attacker.invalid:443']) {
+      const plain = await plainRequest('/api/velto/me?x=1', host);
+      expect([plain.status, plain.location]).toEqual([308, `${secure.url}/api/velto/me?x=1`]);
+    }
   });
 
   test('the login limit counts each client by its own address', async () => {

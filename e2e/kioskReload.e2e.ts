@@ -64,3 +64,37 @@ test('a reload without the network starts the app from its service worker, and a
   expect(offsite).toEqual([]);
   await context.close();
 });
+
+test.each([
+  ['a proxy’s 502', 502, 'Bad Gateway'],
+  ['a portal’s plain text', 200, 'Inicie sesión en la red del sitio'],
+])(
+  'a page answer that is %s gives way to the kept copy of the kiosk',
+  async (_label, status, body) => {
+    const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
+    await signInByTyping(page, DEMO.licenses.supervisor);
+    await pickProject(page, 'Torre La Sabana');
+    await sees(page, 'Apunta al código');
+    await workerReady(page);
+
+    site.demo.server.faults.inject({
+      route: 'GET /*',
+      kind: 'status',
+      status,
+      body,
+      times: 10_000,
+    });
+    try {
+      const reload = await page.reload();
+      expect(reload?.fromServiceWorker()).toBe(true);
+      await sees(page, 'Apunta al código');
+      expect(site.demo.server.faults.injected().status).toBeGreaterThan(0);
+      expect(await page.content()).not.toContain(body);
+    } finally {
+      site.demo.server.faults.clear();
+    }
+    expect(pageErrors).toEqual([]);
+    expect(offsite).toEqual([]);
+    await context.close();
+  },
+);

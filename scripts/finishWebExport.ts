@@ -133,8 +133,23 @@ async function writeServiceWorker(dir: string): Promise<{ count: number; size: n
           !url.pathname.startsWith('/api/') &&
           !url.pathname.startsWith('/demo/'),
         handler: 'NetworkOnly',
-        // The kept page of this very worker, so that it always matches the files kept with it.
-        options: { precacheFallback: { fallbackURL: '/index.html' } },
+        options: {
+          plugins: [
+            {
+              // A proxy's "502 Bad Gateway" or a portal's text is no page of the app: it counts as
+              // a failed fetch, so the kept copy answers instead of replacing the kiosk.
+              fetchDidSucceed: async ({ response }: { response: Response }) => {
+                const type = response.headers.get('content-type') ?? '';
+                if (response.status >= 500 || !/^text\/html\b/i.test(type)) {
+                  throw new Error('not a page of the app');
+                }
+                return response;
+              },
+            },
+          ],
+          // The kept page of this very worker, so that it always matches the files kept with it.
+          precacheFallback: { fallbackURL: '/index.html' },
+        },
       },
     ],
   });

@@ -32,6 +32,7 @@ declare module 'fastify' {
 // JSON bodies other than photos are a few hundred bytes; the photo route sets its own limit.
 const BODY_LIMIT = 64 * 1024;
 const API_PREFIX = '/api/';
+const HSTS_MAX_AGE_S = 86400;
 // Every path under the API prefix that no route claims lands here, whatever else is registered
 // beside the API (a wildcard of the web build cannot take it over).
 const API_CATCH_ALL = '/api/*';
@@ -159,6 +160,9 @@ export async function buildApp(ctx: ServerContext, opts: BuildOptions): Promise<
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Over TLS, the browser is told to keep to https for a day: a kiosk that once reached the
+    // server securely is not talked back onto plain HTTP by the network between.
+    if (opts.tls) reply.header('strict-transport-security', `max-age=${HSTS_MAX_AGE_S}`);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
