@@ -482,6 +482,65 @@ describe('simulated and vague fixes', () => {
   });
 });
 
+describe('the position stored', () => {
+  // Due north of the fenced project's centre: 67 m, 33 m and 1112 m.
+  const INSIDE = { latitude: 9.935312, longitude: -84.087521 };
+  const NEAR = { latitude: 9.935012, longitude: -84.087521 };
+  const FAR = { latitude: 9.944712, longitude: -84.087521, accuracy: 5 };
+  let daysBack = 0;
+
+  test.each([
+    [
+      'the fix that passed the zone',
+      TEST.projects.fenced,
+      [{ ...INSIDE, accuracy: 10 }],
+      '9.935312,-84.087521',
+    ],
+    [
+      'the best fix of the refinement that passed the zone',
+      TEST.projects.fenced,
+      [
+        { ...INSIDE, accuracy: 400 },
+        { ...NEAR, accuracy: 35 },
+      ],
+      '9.935012,-84.087521',
+    ],
+    // Nothing was checked, so nothing was read before: the position is read as the mark is stored.
+    [
+      'without a zone, the reading at recording',
+      TEST.projects.open,
+      [INSIDE],
+      '9.944712,-84.087521',
+    ],
+  ])(
+    'the phone 1.1 km away during the countdown: %s is stored and the server takes it',
+    async (_w, project, fixes, stored) => {
+      // A day of its own, so that no other mark of the worker sends this one to review.
+      daysBack += 1;
+      jest.setSystemTime(Date.now() - daysBack * 86_400_000);
+      await selectProject(project);
+      location().setPositions(fixes);
+      await openFace();
+      // Past the refinement where there is one: the countdown is on.
+      await advance(1000);
+      expect(screen.getByLabelText(/^Foto en/)).toBeTruthy();
+
+      location().setPosition(FAR);
+      await advance(2680);
+      await until(() => shown('Marca confirmada'));
+      const [mark] = await getMarks();
+      expect(mark?.location).toBe(stored);
+
+      await until(async () => (await getMarks())[0]?.serverClockId != null, 10_000);
+      expect((await getMarks())[0]?.syncFailedReason).toBeNull();
+      const onServer = server.inspect
+        .marks(TEST.tenants.a)
+        .find((m) => m.clientId === mark?.clientId);
+      expect(onServer?.location).toBe(stored);
+    },
+  );
+});
+
 describe('failures', () => {
   test('a failed insert: "Error", a fresh scan screen, its own photo gone and another mark\'s kept', async () => {
     mkdirSync(photoFolder(), { recursive: true });

@@ -30,6 +30,7 @@ const capture = (over: Partial<MarkCapture> = {}): MarkCapture => ({
   method: 'qr',
   type: 'in',
   identifier: ' velto-AB-12 ',
+  checkedLocation: null,
   ...over,
 });
 

@@ -20,6 +20,11 @@ export type MarkCapture = {
   method: MarkMethod;
   type: MarkType;
   identifier: string | null;
+  /**
+   * The position the zone check passed, stored as it is; null when nothing was checked (a
+   * project without a zone), and the position is then read as the mark is stored.
+   */
+  checkedLocation: string | null;
 };
 
 export type RecordedMark = { mark: StoredMark; capturedAt: Date };
@@ -82,7 +87,8 @@ export async function persistMark(photoUri: string, capture: MarkCapture): Promi
     const capturedAt = new Date();
     const projectId = await currentProjectId();
     const databaseId = await currentDatabaseId();
-    const location = await getCurrentLocation();
+    // A second reading could stand anywhere: the mark keeps the one the zone let through.
+    const location = capture.checkedLocation ?? (await getCurrentLocation());
     const { worker } = capture;
     const mark = await addMark({
       id,

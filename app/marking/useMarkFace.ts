@@ -110,6 +110,8 @@ export function useMarkFace(): MarkFace {
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const captureLock = useRef(false);
   const zoneCheckStarted = useRef(false);
+  // The fix the zone check let through: the mark stores it, never a later reading.
+  const checkedLocation = useRef<string | null>(null);
   const mounted = useRef(true);
   const camera = useRef<CameraPreviewHandle | null>(null);
   const cameraRef = useCallback((handle: CameraPreviewHandle | null) => {
@@ -173,7 +175,13 @@ export function useMarkFace(): MarkFace {
       if (!shot?.uri) throw new Error('no photo');
       photoTaken = true;
       // Leaving the screen from here on does not stop the recording: the mark is still stored.
-      const { capturedAt } = await persistMark(shot.uri, { worker, method, type, identifier });
+      const { capturedAt } = await persistMark(shot.uri, {
+        worker,
+        method,
+        type,
+        identifier,
+        checkedLocation: checkedLocation.current,
+      });
       const waitsForNetwork = await offlineNow();
       if (!mounted.current) return;
       setOffline(waitsForNetwork);
@@ -253,13 +261,16 @@ export function useMarkFace(): MarkFace {
               accuracy: fix?.accuracy,
             });
           const first = await getCurrentFix();
+          let fix = first;
           verdict = judge(first);
           if (first && verdict.reason === 'imprecise') {
             // Too vague to tell inside from outside: the receiver gets a few seconds to do better.
             if (mounted.current) setRefiningFix(true);
-            verdict = judge(await refineFix(first, radius, () => !mounted.current));
+            fix = await refineFix(first, radius, () => !mounted.current);
+            verdict = judge(fix);
             if (mounted.current) setRefiningFix(false);
           }
+          if (verdict.ok) checkedLocation.current = fix?.location ?? null;
         }
       } catch {
         // A check that cannot run does not keep the worker from marking.

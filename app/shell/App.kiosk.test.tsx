@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { getSelectedProjectId, getToken, login, setLicense } from '../../core/api';
@@ -10,7 +10,12 @@ import { freshDevice, startTestServer, TEST } from '../../test/syncKit';
 import { Button } from '../kit';
 import { useAppNav } from '../navigation';
 import App from './App';
-import { KIOSK_ATTEMPTS_KEY, KIOSK_MODE_KEY, KIOSK_PROMPT } from './kioskLock';
+import {
+  KIOSK_ATTEMPTS_KEY,
+  KIOSK_MODE_KEY,
+  KIOSK_PROMPT,
+  resetKioskLockForTests,
+} from './kioskLock';
 import { NO_LICENSE_FOR_KIOSK } from './useAppShell';
 
 // The kiosk lock: once on, leaving the marking tabs takes the signed-in license.
@@ -24,6 +29,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await freshDevice();
+  resetKioskLockForTests();
   await login(LICENSE);
 });
 
@@ -122,7 +128,7 @@ test('the lock and a running pause survive a restart', async () => {
   // gone before a busy machine has looked.)
   await testPlatform().keyValue.setItem(
     KIOSK_ATTEMPTS_KEY,
-    JSON.stringify({ failures: 2, notBefore: Date.now() - 1 }),
+    JSON.stringify({ failures: 2, pausedAt: Date.now() - 2001 }),
   );
   press('Volver a proyectos');
   await waitFor(() => expect(unlockButton()).toBeEnabled(), { timeout: 5000 });
@@ -175,4 +181,101 @@ test('without a stored license the lock is not turned on: nothing could open it'
   await waitFor(() => expect(alertShown()?.message).toBe(NO_LICENSE_FOR_KIOSK));
   expect(kioskSwitch()).not.toBeChecked();
   await expect(testPlatform().keyValue.getItem(KIOSK_MODE_KEY)).resolves.toBeNull();
+});
+
+describe('the pause and the device clock', () => {
+  const HOUR_MS = 3_600_000;
+  const DAY_MS = 24 * HOUR_MS;
+  // Six wrong answers long ago: the next one is paused the longest, 60 s.
+  const SIX_LONG_AGO = () => JSON.stringify({ failures: 6, pausedAt: Date.now() - DAY_MS });
+
+  beforeEach(() => {
+    // Timers and both clocks are the test's; `setSystemTime` sets only the device's date and time.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const setClock = (byMs: number) => jest.setSystemTime(Date.now() + byMs);
+  const waitLine = (seconds: number) =>
+    new RegExp(`^(Licencia incorrecta\\. )?Espere ${seconds} s para intentar de nuevo\\.$`);
+
+  type Row = {
+    stored: () => string;
+    /** The clock set before the wrong license; no wrong license when absent. */
+    aheadForWrong?: number;
+    /** The clock set 10 s into the pause. */
+    during: number;
+    restart: boolean;
+    /** The wait the operator then sees, in seconds. */
+    shown: number;
+  };
+
+  test.each<[string, Row]>([
+    [
+      'the clock 40 days ahead for a wrong license, then put back and the app restarted',
+      {
+        stored: SIX_LONG_AGO,
+        aheadForWrong: 40 * DAY_MS,
+        during: -40 * DAY_MS,
+        restart: true,
+        shown: 60,
+      },
+    ],
+    [
+      'the clock moved forward an hour during a pause',
+      { stored: SIX_LONG_AGO, aheadForWrong: 0, during: HOUR_MS, restart: false, shown: 50 },
+    ],
+    [
+      'the clock moved back an hour during a pause',
+      { stored: SIX_LONG_AGO, aheadForWrong: 0, during: -HOUR_MS, restart: false, shown: 50 },
+    ],
+    [
+      'a stored pause that cannot be read',
+      { stored: () => '{"failures":', during: 0, restart: false, shown: 50 },
+    ],
+  ])('%s: a wait of at most 60 s, then the license opens', async (_w, row) => {
+    await testPlatform().keyValue.setItem(KIOSK_ATTEMPTS_KEY, row.stored());
+    const first = renderApp();
+    await toggleKiosk(true);
+    await waitFor(() => expect(kioskSwitch()).toBeChecked());
+    await enterProject();
+    press('Volver a proyectos');
+    if (row.aheadForWrong !== undefined) {
+      await waitFor(() => expect(unlockButton()).toBeEnabled());
+      setClock(row.aheadForWrong);
+      await typeLicense('LIC-OTRA');
+      expect(
+        await screen.findByText('Licencia incorrecta. Espere 60 s para intentar de nuevo.'),
+      ).toBeTruthy();
+    } else {
+      expect(await screen.findByText(KIOSK_PROMPT)).toBeTruthy();
+    }
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    setClock(row.during);
+    if (row.restart) {
+      first.unmount();
+      resetKioskLockForTests();
+      renderApp();
+      expect(await screen.findByText('route:MarkScan')).toBeTruthy();
+      press('Volver a proyectos');
+    }
+    // A tick of the dialog's countdown, so that what it shows is read from the clocks as set.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(500);
+    });
+
+    expect(await screen.findByText(waitLine(row.shown))).toBeTruthy();
+    expect(unlockButton()).toBeDisabled();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(row.shown * 1000);
+    });
+    await typeLicense(LICENSE);
+    expect(await screen.findByText('Seleccione proyecto')).toBeTruthy();
+  });
 });

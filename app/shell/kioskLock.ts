@@ -1,13 +1,15 @@
 import { getLicense } from '../../core/api';
 import { platform } from '../../platform';
+import { monotonicNow } from './monotonicNow';
 
 // The kiosk lock keeps a device left at an entrance on the marking tabs: leaving for the picker,
 // signing out and turning the lock off each take the signed-in license, checked against the
-// stored one. Wrong answers wait longer each time, and the wait survives a restart.
+// stored one. Wrong answers wait longer each time, and the wait survives a restart; no setting
+// of the device's clock makes it longer than its step or ends it early while the app runs.
 
 /** "1" while the lock is on. */
 export const KIOSK_MODE_KEY = '@velto/kioskMode';
-/** The wrong answers in a row and the instant before which no answer is checked. */
+/** The wrong answers in a row and the wall-clock instant their pause began. */
 export const KIOSK_ATTEMPTS_KEY = '@velto/kioskMode.attempts';
 
 export const KIOSK_PROMPT = 'Ingrese la licencia para salir del modo quiosco';
@@ -56,30 +58,99 @@ export async function writeKioskMode(on: boolean): Promise<void> {
   else await platform().keyValue.removeItem(KIOSK_MODE_KEY);
 }
 
-type Attempts = { failures: number; notBefore: number };
+/** Wrong answers in a row, and the wall-clock instant the pause after the last one began. */
+type Attempts = { failures: number; pausedAt: number };
 
-const NO_ATTEMPTS: Attempts = { failures: 0, notBefore: 0 };
+// What an unreadable stored value counts as: the fewest wrong answers paused the longest.
+const FAILURES_AT_MAX_PAUSE = (() => {
+  let n = 1;
+  while (pauseAfter(n) < MAX_PAUSE_MS) n += 1;
+  return n;
+})();
 
-async function readAttempts(): Promise<Attempts> {
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The stored attempts; null when there are none, "unreadable" when the value is not of their form. */
+function parseAttempts(raw: string | null): Attempts | null | 'unreadable' {
+  if (raw === null) return null;
+  let v: unknown;
   try {
-    const raw = await platform().keyValue.getItem(KIOSK_ATTEMPTS_KEY);
-    if (!raw) return NO_ATTEMPTS;
-    const v = JSON.parse(raw) as { failures?: unknown; notBefore?: unknown };
-    const failures = typeof v.failures === 'number' && v.failures > 0 ? Math.floor(v.failures) : 0;
-    const notBefore = typeof v.notBefore === 'number' ? v.notBefore : 0;
-    return { failures, notBefore };
+    v = JSON.parse(raw);
   } catch {
-    return NO_ATTEMPTS;
+    return 'unreadable';
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'unreadable';
+  const { failures, pausedAt, notBefore } = v as Record<string, unknown>;
+  if (typeof failures !== 'number' || !Number.isSafeInteger(failures) || failures < 1) {
+    return 'unreadable';
+  }
+  if (isFiniteNumber(pausedAt)) return { failures, pausedAt };
+  // The form written before the start of a pause was kept: the instant it was to end.
+  if (isFiniteNumber(notBefore)) return { failures, pausedAt: notBefore - pauseAfter(failures) };
+  return 'unreadable';
+}
+
+/**
+ * The pause as this process measures it: its start on the monotonic clock, which no change of the
+ * device's date moves, and the stored text it stands for. A restart has only the wall clock left.
+ */
+type Pause = { stored: string | null; failures: number; startedAt: number };
+
+let pause: Pause | null = null;
+
+const NO_PAUSE: Pause = { stored: null, failures: 0, startedAt: 0 };
+
+/** What is left of a pause, never more than its own step. */
+function leftOf(p: Pause): number {
+  const step = pauseAfter(p.failures);
+  return Math.min(step, Math.max(0, step - (monotonicNow() - p.startedAt)));
+}
+
+/** Stores the attempts (none for zero failures); the stored text that stands afterwards. */
+async function writeAttempts(failures: number, before: string | null): Promise<string | null> {
+  try {
+    if (failures === 0) {
+      await platform().keyValue.removeItem(KIOSK_ATTEMPTS_KEY);
+      return null;
+    }
+    const text = JSON.stringify({ failures, pausedAt: Date.now() });
+    await platform().keyValue.setItem(KIOSK_ATTEMPTS_KEY, text);
+    return text;
+  } catch {
+    // The pause then lasts only as long as this process.
+    return before;
   }
 }
 
-async function writeAttempts(a: Attempts): Promise<void> {
+/** Starts the pause after `failures` wrong answers now, on both clocks. */
+async function startPause(failures: number, before: string | null): Promise<Pause> {
+  const startedAt = monotonicNow();
+  const stored = await writeAttempts(failures, before);
+  pause = { stored, failures, startedAt };
+  return pause;
+}
+
+/** The pause in force, read from the store when this process does not measure it already. */
+async function currentPause(): Promise<Pause> {
+  let raw: string | null;
   try {
-    if (a.failures === 0) await platform().keyValue.removeItem(KIOSK_ATTEMPTS_KEY);
-    else await platform().keyValue.setItem(KIOSK_ATTEMPTS_KEY, JSON.stringify(a));
+    raw = await platform().keyValue.getItem(KIOSK_ATTEMPTS_KEY);
   } catch {
-    // The pause then lasts only as long as this screen.
+    return pause ?? NO_PAUSE;
   }
+  if (pause && pause.stored === raw) return pause;
+  const attempts = parseAttempts(raw);
+  if (attempts === null) {
+    pause = NO_PAUSE;
+    return pause;
+  }
+  if (attempts === 'unreadable') return startPause(FAILURES_AT_MAX_PAUSE, raw);
+  const elapsed = Date.now() - attempts.pausedAt;
+  // A start ahead of the clock (the clock was put back) says nothing of the time gone by: the
+  // step is served again from now, never the distance to that moment.
+  if (elapsed < 0) return startPause(attempts.failures, raw);
+  pause = { stored: raw, failures: attempts.failures, startedAt: monotonicNow() - elapsed };
+  return pause;
 }
 
 export type UnlockAnswer =
@@ -87,26 +158,31 @@ export type UnlockAnswer =
   /** Refused; no answer is checked for `waitMs` from now. */
   | { ok: false; waitMs: number };
 
-/** How long until the next answer may be checked (0 when it may be now). */
-export async function unlockWait(now: number = Date.now()): Promise<number> {
-  return Math.max(0, (await readAttempts()).notBefore - now);
+/** How long until the next answer may be checked (0 when it may be now), at most 60 s. */
+export async function unlockWait(): Promise<number> {
+  return leftOf(await currentPause());
 }
 
 /**
  * Checks a typed license against the stored one, without the network. During a pause nothing
  * is compared and the pause stands.
  */
-export async function tryUnlock(typed: string, now: number = Date.now()): Promise<UnlockAnswer> {
-  const attempts = await readAttempts();
-  if (now < attempts.notBefore) return { ok: false, waitMs: attempts.notBefore - now };
+export async function tryUnlock(typed: string): Promise<UnlockAnswer> {
+  const current = await currentPause();
+  const left = leftOf(current);
+  if (left > 0) return { ok: false, waitMs: left };
   // Without a stored license nothing could ever open the lock: it is taken as open.
   const stored = await getLicense().catch(() => null);
   if (!stored || licenseMatches(typed, stored)) {
-    await writeAttempts(NO_ATTEMPTS);
+    pause = { ...NO_PAUSE, stored: await writeAttempts(0, current.stored) };
     return { ok: true };
   }
-  const failures = attempts.failures + 1;
-  const waitMs = pauseAfter(failures);
-  await writeAttempts({ failures, notBefore: now + waitMs });
-  return { ok: false, waitMs };
+  const failures = current.failures + 1;
+  await startPause(failures, current.stored);
+  return { ok: false, waitMs: pauseAfter(failures) };
+}
+
+/** Forgets the pause this process measures, as a restart does. */
+export function resetKioskLockForTests(): void {
+  pause = null;
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { tryUnlock, unlockWait } from './kioskLock';
 import { answerKioskLicense, kioskLicenseAsked, subscribeKioskPrompt } from './kioskPrompt';
 import { unlockLine } from './kioskRules';
+import { monotonicNow } from './monotonicNow';
 
 export type KioskUnlockModel = {
   text: string;
@@ -28,9 +29,10 @@ export function useKioskUnlock(): KioskUnlockModel {
   const [text, setText] = useState('');
   const [wrong, setWrong] = useState(false);
   const [busy, setBusy] = useState(false);
-  // The instant the pause ends; the wait shown is recomputed from it on every tick.
+  // The instant the pause ends, on the monotonic clock, so that setting the device's clock
+  // neither stretches the wait shown nor ends it; recomputed from it on every tick.
   const [until, setUntil] = useState(0);
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(monotonicNow);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -45,7 +47,7 @@ export function useKioskUnlock(): KioskUnlockModel {
     unlockWait().then((ms) => {
       if (mounted.current) {
         // One reading of the clock: two could differ by a millisecond and show a pause of none.
-        const t = Date.now();
+        const t = monotonicNow();
         setNow(t);
         setUntil(t + ms);
       }
@@ -55,12 +57,12 @@ export function useKioskUnlock(): KioskUnlockModel {
   const waiting = until > now;
   useEffect(() => {
     if (!waiting) return;
-    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    const timer = setInterval(() => setNow(monotonicNow()), TICK_MS);
     return () => clearInterval(timer);
   }, [waiting]);
 
   const submit = useCallback(() => {
-    if (busy || until > Date.now()) return;
+    if (busy || until > monotonicNow()) return;
     setBusy(true);
     tryUnlock(text)
       .then((answer) => {
@@ -71,7 +73,7 @@ export function useKioskUnlock(): KioskUnlockModel {
         }
         setWrong(true);
         setText('');
-        const t = Date.now();
+        const t = monotonicNow();
         setNow(t);
         setUntil(t + answer.waitMs);
       })
