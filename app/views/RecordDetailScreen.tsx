@@ -20,7 +20,8 @@ import { dayLabel, formatHour } from './format';
 import { BackControl } from './BackControl';
 import { CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel, UNPAIRED_TEXT } from './labels';
 import { WorkerHeading } from './WorkerHeading';
-import { rowNotice, workedTile } from './recordDetailRules';
+import { rowNotice } from './recordDetailRules';
+import { workedTile } from './workDay';
 import { rowKey } from './records';
 import { useRecordDetail } from './useRecordDetail';
 

@@ -1,5 +1,5 @@
 import { dayKey } from './format';
-import { FAILED_TAG, OPEN_DAY_TEXT, REVIEW_TAG } from './labels';
+import { FAILED_TAG, REVIEW_TAG } from './labels';
 import { isInReview, reasonText, reviewText } from './reasons';
 import type { RecordRow } from './types';
 import { pairMarks, workDay, workDayKeyOf, type WorkDay, type WorkMark } from './workDay';
@@ -31,15 +31,6 @@ export function rowWorkDay(marks: readonly DayMark[], row: DayMark): WorkDay<Day
   const alone = pairMarks([row]);
   const own = workDay(alone, dayKey(row.date) ?? '');
   return { ...own, marks: [row] };
-}
-
-/** The worked-time tile: the closed pairs' sum and, while a clock-in waits, that it does. */
-export function workedTile(day: Pick<WorkDay, 'worked' | 'open'>): {
-  value: string;
-  note: string | null;
-} {
-  if (day.worked === null) return { value: OPEN_DAY_TEXT, note: null };
-  return { value: day.worked, note: day.open ? OPEN_DAY_TEXT : null };
 }
 
 /** Why a mark of the device does not stand: in review, or refused by the server; else null. */

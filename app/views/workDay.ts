@@ -1,4 +1,5 @@
 import { dayKey, durationText, instantMs } from './format';
+import { OPEN_DAY_TEXT } from './labels';
 import type { RecordRow } from './types';
 
 // Worked time as it is paid: every clock-in closed by the next clock-out, summed per work day.
@@ -104,4 +105,13 @@ export function workDay<M extends WorkMark>(pairing: Pairing<M>, day: string): W
 /** The work day a mark belongs to: its own calendar day, or the one of the shift it closes. */
 export function workDayKeyOf(pairing: Pairing, mark: Pick<WorkMark, 'id' | 'date'>) {
   return pairing.marks.find((e) => e.mark.id === mark.id)?.day ?? dayKey(mark.date);
+}
+
+/** The worked-time tile: the closed pairs' sum and, while a clock-in waits, that it does. */
+export function workedTile(day: Pick<WorkDay, 'worked' | 'open'>): {
+  value: string;
+  note: string | null;
+} {
+  if (day.worked === null) return { value: OPEN_DAY_TEXT, note: null };
+  return { value: day.worked, note: day.open ? OPEN_DAY_TEXT : null };
 }
