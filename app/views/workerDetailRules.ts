@@ -28,7 +28,10 @@ export function recentMarks(
 
 /** Today's worked time on the project and the marks of any day that stand in no pair. */
 export type WorkerToday = {
-  /** "4h 00m", with "Pendiente de cerrar jornada" under it while a clock-in waits; null for no mark today. */
+  /**
+   * "4h 00m", with "Pendiente de cerrar jornada" under it while a clock-in waits;
+   * null without a mark today.
+   */
   worked: string | null;
   unpaired: ReadonlySet<RecordRow>;
 };
