@@ -18,22 +18,23 @@ import {
 import type { RecordsScreenProps } from '../navigation';
 import { dayLabel, formatHour } from './format';
 import { BackControl } from './BackControl';
-import { CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel } from './labels';
+import { CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel, UNPAIRED_TEXT } from './labels';
 import { WorkerHeading } from './WorkerHeading';
 import { rowNotice } from './recordDetailRules';
+import { workedTile } from './workDay';
 import { rowKey } from './records';
 import { useRecordDetail } from './useRecordDetail';
 
-export const OPEN_DAY_TEXT = 'Pendiente de cerrar jornada';
 const NO_TIME = '—';
 
 /** One mark: the worker, the day's clock-in and clock-out, its timeline and the photo. */
 export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'RecordDetail'>) {
   const row = route.params.mark;
-  const { day, clock, photo } = useRecordDetail(row);
+  const { day, photo } = useRecordDetail(row);
   const insets = useSafeAreaInsets();
-  const inTime = clock.clockIn ? formatHour(clock.clockIn.date) : NO_TIME;
-  const outTime = clock.clockOut ? formatHour(clock.clockOut.date) : NO_TIME;
+  const inTime = day.clockIn ? formatHour(day.clockIn.date) : NO_TIME;
+  const outTime = day.clockOut ? formatHour(day.clockOut.date) : NO_TIME;
+  const worked = workedTile(day);
   const notice = rowNotice(row);
 
   return (
@@ -76,13 +77,14 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
           <TimeTile label={CLOCK_OUT_LABEL} value={outTime} color={colors.clockOut} />
           <View style={[styles.tile, styles.wide]}>
             <Text style={styles.tileLabel}>{'Tiempo registrado'.toUpperCase()}</Text>
-            <Text style={styles.worked}>{clock.worked ?? OPEN_DAY_TEXT}</Text>
+            <Text style={styles.worked}>{worked.value}</Text>
+            {worked.note ? <Text style={styles.muted}>{worked.note}</Text> : null}
           </View>
         </View>
 
         <SectionTitle>Línea de tiempo</SectionTitle>
         <View style={styles.box}>
-          {day.map((m, i) => (
+          {day.marks.map((m, i) => (
             <Fragment key={rowKey(m)}>
               {i > 0 ? <View style={styles.separator} /> : null}
               <View style={styles.line}>
@@ -97,6 +99,9 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
                   <Text style={styles.muted}>
                     {m.location ? `${dayLabel(m.date)} · ${m.location}` : dayLabel(m.date)}
                   </Text>
+                  {day.unpaired.has(m) ? (
+                    <Text style={styles.unpaired}>{UNPAIRED_TEXT}</Text>
+                  ) : null}
                 </View>
                 <Text style={styles.lineTime}>{formatHour(m.date)}</Text>
               </View>
@@ -180,6 +185,7 @@ const styles = StyleSheet.create({
   lineText: { flex: 1, gap: 2 },
   lineTitle: { color: colors.text, fontSize: 14, fontFamily: fonts.medium },
   lineTime: { color: colors.text2, fontSize: 13, fontFamily: fonts.medium },
+  unpaired: { color: fixedColors.reviewAmber, fontSize: 12, fontFamily: fonts.medium },
   photo: {
     width: '100%',
     aspectRatio: 4 / 3,

@@ -261,23 +261,20 @@ test('a mark in review is listed with its tag, left out of the tiles, and its de
 });
 
 describe('record detail', () => {
-  const day = (hhmm: string) => {
+  /** `hhmm` yesterday, or `daysBack` days before today. */
+  const day = (hhmm: string, daysBack = 1) => {
     const [h, m] = hhmm.split(':').map(Number);
     const d = new Date();
     d.setHours(h ?? 0, m ?? 0, 0, 0);
-    d.setDate(d.getDate() - 1);
+    d.setDate(d.getDate() - daysBack);
     return { date: d.toISOString(), localTime: localTimeOf(d.getTime()) };
   };
 
-  test('a day of four marks shows the first clock-in, the first clock-out, the time between and the timeline', async () => {
-    const marks = [];
-    for (const [t, type] of [
-      ['08:00', 'in'],
-      ['12:00', 'out'],
-      ['13:00', 'in'],
-      ['17:00', 'out'],
-    ] as const) {
-      marks.push(
+  /** The marks of yesterday's day of one worker, stored on this device in this order. */
+  async function dayOf(marks: readonly (readonly [string, 'in' | 'out'])[]) {
+    const stored = [];
+    for (const [t, type] of marks) {
+      stored.push(
         await pendingMark({
           ...day(t),
           type,
@@ -286,11 +283,76 @@ describe('record detail', () => {
         }),
       );
     }
+    return stored;
+  }
+
+  test('a day of four marks shows the first clock-in, the last clock-out, both pairs summed and the timeline', async () => {
+    const marks = await dayOf([
+      ['08:00', 'in'],
+      ['12:00', 'out'],
+      ['13:00', 'in'],
+      ['17:00', 'out'],
+    ]);
+    renderScreen('RecordDetail', { mark: { ...marks[2]!, remotePhotoClockId: null } });
+    expect(await screen.findByText('8h 00m')).toBeTruthy();
+    expect(screen.getAllByText('08:00').length).toBeGreaterThan(0);
+    // The last clock-out's tile and its line.
+    expect(screen.getAllByText('17:00')).toHaveLength(2);
+    expect(screen.getAllByText(/^Ayer, .* · 9\.934712,-84\.087521$/)).toHaveLength(4);
+    expect(screen.queryByText('Pendiente de cerrar jornada')).toBeNull();
+  });
+
+  test.each([
+    ['20:05', '20:11', '20:29', '20:30', '0h 07m'],
+    ['20:05', '20:10', '20:15', '20:28', '0h 18m'],
+  ])(
+    'a split shift %s–%s, %s–%s counts only the time inside: %s',
+    async (firstIn, firstOut, secondIn, lastOut, worked) => {
+      const marks = await dayOf([
+        [firstIn, 'in'],
+        [firstOut, 'out'],
+        [secondIn, 'in'],
+        [lastOut, 'out'],
+      ]);
+      renderScreen('RecordDetail', { mark: { ...marks[0]!, remotePhotoClockId: null } });
+      expect(await screen.findByText(worked)).toBeTruthy();
+      expect(screen.getAllByText(lastOut)).toHaveLength(2);
+      expect(screen.queryByText('Marca sin pareja')).toBeNull();
+    },
+  );
+
+  test('a clock-in after the break is open beside the time already closed', async () => {
+    const marks = await dayOf([
+      ['08:00', 'in'],
+      ['12:00', 'out'],
+      ['13:00', 'in'],
+    ]);
     renderScreen('RecordDetail', { mark: { ...marks[2]!, remotePhotoClockId: null } });
     expect(await screen.findByText('4h 00m')).toBeTruthy();
-    expect(screen.getAllByText('08:00').length).toBeGreaterThan(0);
-    expect(screen.getAllByText('12:00').length).toBeGreaterThan(0);
-    expect(screen.getAllByText(/^Ayer, .* · 9\.934712,-84\.087521$/)).toHaveLength(4);
+    expect(screen.getByText('Pendiente de cerrar jornada')).toBeTruthy();
+    expect(screen.getAllByText('12:00')).toHaveLength(2);
+  });
+
+  test('a second clock-in with no clock-out between is named, not paired', async () => {
+    const marks = await dayOf([
+      ['08:00', 'in'],
+      ['08:02', 'in'],
+      ['17:00', 'out'],
+    ]);
+    renderScreen('RecordDetail', { mark: { ...marks[1]!, remotePhotoClockId: null } });
+    expect(await screen.findByText('9h 00m')).toBeTruthy();
+    expect(screen.getAllByText('Marca sin pareja')).toHaveLength(1);
+  });
+
+  test("a night shift's clock-out opens the day of its clock-in, with the shift's time", async () => {
+    const at = (hhmm: string, daysBack: number, type: 'in' | 'out') =>
+      pendingMark({ ...day(hhmm, daysBack), type, workerName: 'Ana Mora' });
+    await at('22:00', 2, 'in');
+    const out = await at('06:00', 1, 'out');
+    renderScreen('RecordDetail', { mark: { ...out, remotePhotoClockId: null } });
+    expect(await screen.findByText('8h 00m')).toBeTruthy();
+    expect(screen.getAllByText('22:00')).toHaveLength(2);
+    expect(screen.queryByText('Marca sin pareja')).toBeNull();
   });
 
   test("a server row's clock-out pairs with the server's clock-in of that day", async () => {

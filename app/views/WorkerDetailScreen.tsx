@@ -6,6 +6,7 @@ import {
   Button,
   colors,
   column,
+  fixedColors,
   fonts,
   H1,
   Icon,
@@ -17,7 +18,7 @@ import {
 } from '../kit';
 import { startMarkFor, type WorkersScreenProps } from '../navigation';
 import { dayLabel, formatHour } from './format';
-import { typeLabel } from './labels';
+import { typeLabel, UNPAIRED_TEXT } from './labels';
 import { BackControl } from './BackControl';
 import { WorkerHeading } from './WorkerHeading';
 import { rowKey } from './records';
@@ -28,7 +29,7 @@ import { isInactive } from './workersRules';
 /** A worker's card, from which a mark for that worker starts. */
 export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'WorkerDetail'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const { worker, recent, failed } = useWorkerDetail(route.params.workerId, goBack);
+  const { worker, recent, today, failed } = useWorkerDetail(route.params.workerId, goBack);
   const insets = useSafeAreaInsets();
 
   // The tabs' navigator opens `Mark` on its scan screen with this worker; this card stays below.
@@ -81,6 +82,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
             wide
           />
           <Cell icon="calendar" label="Ingreso" value={worker.hireDate} wide />
+          <Cell icon="hourglass" label="Tiempo registrado hoy" value={today.worked} wide />
         </View>
 
         <SectionTitle>Marcas recientes</SectionTitle>
@@ -101,6 +103,9 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
                   <View style={styles.lineText}>
                     <Text style={styles.lineTitle}>{typeLabel(m.type)}</Text>
                     <Text style={styles.muted}>{dayLabel(m.date)}</Text>
+                    {today.unpaired.has(m) ? (
+                      <Text style={styles.unpaired}>{UNPAIRED_TEXT}</Text>
+                    ) : null}
                   </View>
                   <Text style={styles.lineTime}>{formatHour(m.date)}</Text>
                 </View>
@@ -195,4 +200,5 @@ const styles = StyleSheet.create({
   lineText: { flex: 1, gap: 2 },
   lineTitle: { color: colors.text, fontSize: 14, fontFamily: fonts.medium },
   lineTime: { color: colors.text2, fontSize: 13, fontFamily: fonts.medium },
+  unpaired: { color: fixedColors.reviewAmber, fontSize: 12, fontFamily: fonts.medium },
 });

@@ -172,3 +172,32 @@ test('the card of an inactive worker gives the reason in place of the button', a
   expect(await screen.findByText('Colaborador inactivo: no puede marcar')).toBeTruthy();
   expect(screen.queryByRole('button', { name: /^Marcar para/ })).toBeNull();
 });
+
+describe("the card's worked time of today", () => {
+  const at = (hhmm: string) => {
+    const [h, m] = hhmm.split(':').map(Number);
+    const d = new Date();
+    d.setHours(h ?? 0, m ?? 0, 0, 0);
+    return { date: d.toISOString(), localTime: localTimeOf(d.getTime()) };
+  };
+
+  test.each([
+    ['a split shift', ['in 20:05', 'out 20:11', 'in 20:29', 'out 20:30'], '0h 07m', 0],
+    [
+      'a clock-in open after the break',
+      ['in 08:00', 'out 12:00', 'in 13:00'],
+      '4h 00m\nPendiente de cerrar jornada',
+      0,
+    ],
+    ['a second clock-in', ['in 08:00', 'in 08:02', 'out 17:00'], '9h 00m', 1],
+  ])('%s', async (_case, marks, worked, unpaired) => {
+    for (const text of marks) {
+      const [type, hhmm] = text.split(' ') as ['in' | 'out', string];
+      await pendingMark({ workerId: TEST.workers.active, type, ...at(hhmm) });
+    }
+    renderScreen('WorkerDetail', { workerId: TEST.workers.active }, { screen: WorkerDetailScreen });
+    expect(await screen.findByText('TIEMPO REGISTRADO HOY')).toBeTruthy();
+    expect(screen.getByText(worked)).toBeTruthy();
+    expect(screen.queryAllByText('Marca sin pareja')).toHaveLength(unpaired);
+  });
+});

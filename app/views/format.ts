@@ -216,7 +216,11 @@ export function workedTime(
   const end = toDate(clockOutIso);
   if (start === null || end === null) return null;
   const ms = end.getTime() - start.getTime();
-  if (!(ms > 0)) return null;
+  return ms > 0 ? durationText(ms) : null;
+}
+
+/** "8h 05m": whole hours and whole minutes of a span, seconds dropped. */
+export function durationText(ms: number): string {
   const hours = Math.floor(ms / 3_600_000);
   const minutes = Math.floor((ms % 3_600_000) / 60_000);
   return `${hours}h ${String(minutes).padStart(2, '0')}m`;

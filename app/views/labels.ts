@@ -12,6 +12,9 @@ export function typeLabel(type: string | null | undefined): string {
 }
 
 export const REVIEW_TAG = 'En revisión';
+export const OPEN_DAY_TEXT = 'Pendiente de cerrar jornada';
+/** A second clock-in with no clock-out between, or a clock-out with no clock-in before. */
+export const UNPAIRED_TEXT = 'Marca sin pareja';
 export const FAILED_TAG = 'Con error';
 
 /** The empty list's title when a search finds nothing: "Sin resultados para «Ana»". */

@@ -1,56 +1,36 @@
-import { isSameDay } from '../../core/store';
-import { workedTime } from './format';
+import { dayKey } from './format';
 import { FAILED_TAG, REVIEW_TAG } from './labels';
 import { isInReview, reasonText, reviewText } from './reasons';
 import type { RecordRow } from './types';
+import { pairMarks, workDay, workDayKeyOf, type WorkDay, type WorkMark } from './workDay';
 
-// The record detail's day: the known marks of the row's worker, project and calendar day.
+// The record detail's day: the work day of the row among its worker's known marks on its project.
 
 /** A mark of the day's timeline: one known to the device, or the row itself when none is. */
-export type DayMark = Pick<RecordRow, 'id' | 'type' | 'date' | 'location' | 'syncFailedReason'>;
+export type DayMark = WorkMark;
 
-/** The day's marks oldest first; the row alone when none of that day is known. */
-export function selectDayMarks(
+/** The known marks of the row's worker on the row's project (else the selected one), every day. */
+export function selectWorkerMarks(
   marks: readonly RecordRow[],
   row: RecordRow,
   selectedProjectId: string | null,
-): DayMark[] {
+): RecordRow[] {
   const projectId = row.projectId ?? selectedProjectId;
-  const day = row.date;
-  const chosen =
-    day === null || day === ''
-      ? []
-      : marks.filter(
-          (m) =>
-            m.workerId === row.workerId &&
-            m.projectId === projectId &&
-            !!m.date &&
-            isSameDay(m.date, day),
-        );
-  if (chosen.length === 0) return [row];
-  return chosen.sort((a, b) => {
-    const x = a.date as string;
-    const y = b.date as string;
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  return marks.filter((m) => m.workerId === row.workerId && m.projectId === projectId);
 }
 
-export type DayClock = {
-  clockIn: DayMark | null;
-  clockOut: DayMark | null;
-  /** "8h 05m", or null while the day is not closed by a later clock-out. */
-  worked: string | null;
-};
-
 /**
- * The day's first clock-in, first clock-out and the time between them. A mark in review or
- * refused stays on the timeline but does not stand: a duplicate closes no day.
+ * The work day of the row: its calendar day's marks, or those of the night shift a clock-out
+ * closes. The row alone when none of that day is known.
  */
-export function dayClock(day: readonly DayMark[]): DayClock {
-  const standing = day.filter((m) => !m.syncFailedReason);
-  const clockIn = standing.find((m) => m.type === 'in') ?? null;
-  const clockOut = standing.find((m) => m.type === 'out') ?? null;
-  return { clockIn, clockOut, worked: workedTime(clockIn?.date, clockOut?.date) };
+export function rowWorkDay(marks: readonly DayMark[], row: DayMark): WorkDay<DayMark> {
+  const pairing = pairMarks(marks);
+  const key = workDayKeyOf(pairing, row);
+  const day = key === null ? null : workDay(pairing, key);
+  if (day !== null && day.marks.length > 0) return day;
+  const alone = pairMarks([row]);
+  const own = workDay(alone, dayKey(row.date) ?? '');
+  return { ...own, marks: [row] };
 }
 
 /** Why a mark of the device does not stand: in review, or refused by the server; else null. */

@@ -11,7 +11,7 @@ import {
   workedTime,
 } from './index';
 import { groupRows, keepProjectMarks, prepareRows, rowKey } from './records';
-import { dayClock, selectDayMarks } from './recordDetailRules';
+import { rowWorkDay, selectWorkerMarks } from './recordDetailRules';
 import {
   indicatorVisible,
   INITIAL_SYNC_STATE,
@@ -468,74 +468,47 @@ describe('record detail day', () => {
     ...mark({ id: 'r', workerId: 'w1', projectId: 'p1', date: '2026-12-23T16:00:00.000Z' }),
     remotePhotoClockId: null,
   };
-  const at = (hhmm: string) =>
-    `2026-12-23T${String(Number(hhmm.slice(0, 2)) + 6).padStart(2, '0')}:${hhmm.slice(3)}:00.000Z`;
+  const at = (hhmm: string, day = 23) =>
+    new Date(
+      Date.UTC(2026, 11, day, Number(hhmm.slice(0, 2)) + 6, Number(hhmm.slice(3))),
+    ).toISOString();
+  const dayOf = (marks: Mark[], shown: Mark | typeof row, selected: string | null = null) =>
+    rowWorkDay(selectWorkerMarks(marks, { ...shown, remotePhotoClockId: null }, selected), shown);
 
-  test('four marks give the first clock-in, the first clock-out and the time between them', () => {
-    const day = selectDayMarks(
-      [
-        mark({ type: 'out', date: at('17:00') }),
-        mark({ type: 'in', date: at('13:00') }),
-        mark({ type: 'out', date: at('12:00') }),
-        mark({ type: 'in', date: at('08:00') }),
-      ],
-      row,
-      'p9',
-    );
-    const clock = dayClock(day);
-    expect(day.map((m) => formatHour(m.date))).toEqual(['08:00', '12:00', '13:00', '17:00']);
-    expect([
-      formatHour(clock.clockIn?.date),
-      formatHour(clock.clockOut?.date),
-      clock.worked,
-    ]).toEqual(['08:00', '12:00', '4h 00m']);
+  test('four marks give the first clock-in, the last clock-out and both pairs summed', () => {
+    const marks = [
+      mark({ type: 'out', date: at('17:00') }),
+      mark({ type: 'in', date: at('13:00') }),
+      mark({ type: 'out', date: at('12:00') }),
+      mark({ type: 'in', date: at('08:00') }),
+    ];
+    const day = dayOf(marks, marks[1]!, 'p9');
+    expect(day.marks.map((m) => formatHour(m.date))).toEqual(['08:00', '12:00', '13:00', '17:00']);
+    expect([formatHour(day.clockIn?.date), formatHour(day.clockOut?.date), day.worked]).toEqual([
+      '08:00',
+      '17:00',
+      '8h 00m',
+    ]);
   });
 
-  test.each([
-    ['only a clock-in', [{ type: 'in' as const, date: at('08:00') }], '08:00', '', null],
-    [
-      'a clock-out before the clock-in',
-      [
-        { type: 'out' as const, date: at('07:00') },
-        { type: 'in' as const, date: at('08:00') },
-      ],
-      '08:00',
+  test("a night shift's clock-out shows the day of its clock-in, and that day ends with it", () => {
+    const marks = [
+      mark({ type: 'in', date: at('07:00', 24) }),
+      mark({ type: 'out', date: at('06:00', 24) }),
+      mark({ type: 'in', date: at('22:00') }),
+    ];
+    for (const shown of [marks[1]!, marks[2]!]) {
+      const day = dayOf(marks, shown);
+      expect(day.marks.map((m) => formatHour(m.date))).toEqual(['22:00', '06:00']);
+      expect(day.worked).toBe('8h 00m');
+    }
+    const next = dayOf(marks, marks[0]!);
+    expect(next.marks.map((m) => formatHour(m.date))).toEqual(['07:00']);
+    expect([next.worked, formatHour(next.open?.date), next.unpaired.size]).toEqual([
+      null,
       '07:00',
-      null,
-    ],
-    [
-      'a clock-out sent to review',
-      [
-        { type: 'in' as const, date: at('08:00') },
-        { type: 'out' as const, date: at('08:00'), syncFailedReason: 'REVIEW:too_close:{}' },
-      ],
-      '08:00',
-      '',
-      null,
-    ],
-    [
-      'a clock-out the server refused',
-      [
-        { type: 'in' as const, date: at('08:00') },
-        { type: 'out' as const, date: at('17:00'), syncFailedReason: 'geofence' },
-      ],
-      '08:00',
-      '',
-      null,
-    ],
-  ])('%s leaves the day open', (_case, marks, inAt, outAt, worked) => {
-    const clock = dayClock(
-      selectDayMarks(
-        marks.map((m) => mark(m)),
-        row,
-        null,
-      ),
-    );
-    expect([
-      formatHour(clock.clockIn?.date),
-      formatHour(clock.clockOut?.date),
-      clock.worked,
-    ]).toEqual([inAt, outAt, worked]);
+      0,
+    ]);
   });
 
   test('marks of another worker, project or day are not the day; the row stands alone then', () => {
@@ -544,13 +517,13 @@ describe('record detail day', () => {
       mark({ projectId: 'p2' }),
       mark({ date: '2026-12-23T05:30:00.000Z' }), // yesterday, local time
     ];
-    expect(selectDayMarks(others, row, 'p1')).toEqual([row]);
+    expect(dayOf(others, row, 'p1').marks).toEqual([row]);
   });
 
   test("a row without project takes the selected project's marks", () => {
     const own = mark({ projectId: 'p2', date: at('08:00') });
     const bare = { ...row, projectId: null };
-    expect(selectDayMarks([own, mark({ date: at('09:00') })], bare, 'p2')).toEqual([own]);
+    expect(dayOf([own, mark({ date: at('09:00') })], bare, 'p2').marks).toEqual([own]);
   });
 });
 

@@ -6,16 +6,19 @@ import { getWorkerById, type Worker } from '../../core/store';
 import { showAlert } from '../kit';
 import { knownRows, readKnownMarks } from './knownMarks';
 import type { RecordRow } from './types';
-import { recentMarks } from './workerDetailRules';
+import { recentMarks, workerToday, type WorkerToday } from './workerDetailRules';
 
 export const READ_WORKER_FAILED_TITLE = 'No se pudo leer la ficha';
 export const READ_WORKER_FAILED_MESSAGE =
   'La ficha del colaborador no se pudo leer en este dispositivo. Intente de nuevo.';
 
+const NO_DAY: WorkerToday = { worked: null, unpaired: new Set() };
+
 /** One worker's card, reread on every focus, and what happens when it cannot be read. */
 export function useWorkerDetail(workerId: string, goBack: () => void) {
   const [worker, setWorker] = useState<Worker | null>(null);
   const [recent, setRecent] = useState<RecordRow[]>([]);
+  const [today, setToday] = useState<WorkerToday>(NO_DAY);
   const [failed, setFailed] = useState(false);
   const [reloads, setReloads] = useState(0);
 
@@ -29,7 +32,11 @@ export function useWorkerDetail(workerId: string, goBack: () => void) {
         setWorker(found);
         const projectId = await currentProjectId();
         const known = await readKnownMarks(projectId, await currentDatabaseId());
-        if (focused) setRecent(recentMarks(knownRows(known), workerId, projectId));
+        if (focused) {
+          const rows = knownRows(known);
+          setRecent(recentMarks(rows, workerId, projectId));
+          setToday(workerToday(rows, workerId, projectId));
+        }
         setFailed(false);
       })().catch(() => {
         if (!focused) return;
@@ -45,5 +52,5 @@ export function useWorkerDetail(workerId: string, goBack: () => void) {
     }, [workerId, goBack, reloads]),
   );
 
-  return { worker, recent, failed };
+  return { worker, recent, today, failed };
 }

@@ -1,6 +1,9 @@
+import { dayKey } from './format';
 import type { RecordRow } from './types';
+import { pairMarks, workDay, workedTile } from './workDay';
 
-// The worker card's rules: recent marks, the button's first name, the tiles' values.
+// The worker card's rules: recent marks, today's worked time, the button's first name, the
+// tiles' values.
 
 export const RECENT_MARKS = 6;
 export const EMPTY_VALUE = '—';
@@ -21,6 +24,34 @@ export function recentMarks(
       return x < y ? 1 : x > y ? -1 : 0;
     })
     .slice(0, RECENT_MARKS);
+}
+
+/** Today's worked time on the project and the marks of any day that stand in no pair. */
+export type WorkerToday = {
+  /**
+   * "4h 00m", with "Pendiente de cerrar jornada" under it while a clock-in waits;
+   * null without a mark today.
+   */
+  worked: string | null;
+  unpaired: ReadonlySet<RecordRow>;
+};
+
+/** The worker's work day of today on the project, from every known mark of theirs there. */
+export function workerToday(
+  marks: readonly RecordRow[],
+  workerId: string,
+  projectId: string | null,
+  now: Date = new Date(),
+): WorkerToday {
+  const own = marks.filter((m) => m.workerId === workerId && m.projectId === projectId);
+  const pairing = pairMarks(own);
+  const today = workDay(pairing, dayKey(now) ?? '');
+  if (today.marks.length === 0) return { worked: null, unpaired: pairing.unpaired };
+  const tile = workedTile(today);
+  return {
+    worked: tile.note ? `${tile.value}\n${tile.note}` : tile.value,
+    unpaired: pairing.unpaired,
+  };
 }
 
 /** The name up to its first space; the whole name without one. */
