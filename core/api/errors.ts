@@ -1,6 +1,6 @@
 import { isRecord } from './types';
 
-/** The server answered with a status outside 200–299. */
+/** The server answered with an error status: outside 200–299, and no redirect. */
 export class ApiError extends Error {
   readonly status: number;
   /** The parsed answer, or null when it was empty or not JSON. */
