@@ -28,10 +28,9 @@ const MARKS = 'POST /api/velto/marks';
 const PHOTO = 'PATCH /api/velto/marks/:clockId/photo';
 const DAY = 86_400_000;
 
+type Reply = { status: number; type?: string; body?: string; location?: string };
 /** How the network answers one request: by itself, or by passing it on ("forward"). */
-type Answer = (
-  req: IncomingMessage,
-) => 'forward' | { status: number; type?: string; body?: string; location?: string };
+type Answer = (req: IncomingMessage) => 'forward' | Reply;
 
 const PORTAL_PAGE = '<!doctype html><html><body>Acepte las condiciones de la red</body></html>';
 
@@ -42,7 +41,7 @@ let answer: Answer = () => 'forward';
 let pages: string[] = [];
 
 // Pages the portal serves once a redirect has been followed.
-const PAGES: Record<string, { status: number; type: string; body: string }> = {
+const PAGES: Record<string, Reply> = {
   '/portal': { status: 200, type: 'text/html', body: PORTAL_PAGE },
   '/refused': { status: 403, type: 'text/html', body: '<html>Acceso denegado</html>' },
   '/missing': { status: 404, type: 'text/html', body: '<html>No encontrado</html>' },
@@ -79,8 +78,8 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
     if (page) pages.push(req.url ?? '');
     const a = page ?? given ?? { status: 500 };
     const headers: Record<string, string> = {};
-    if ('type' in a && a.type) headers['content-type'] = a.type;
-    if ('location' in a && a.location) headers.location = a.location;
+    if (a.type) headers['content-type'] = a.type;
+    if (a.location) headers.location = a.location;
     res.writeHead(a.status, headers);
     res.end(a.body ?? '');
   });
@@ -92,6 +91,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => network.listen(testPort(), '127.0.0.1', resolve));
 });
 afterAll(async () => {
+  network.closeAllConnections();
   await new Promise<void>((resolve) => network.close(() => resolve()));
   await server.close();
 });
@@ -117,7 +117,7 @@ function photoFile(): { uri: string; bytes: Buffer } {
 const isApi = (req: IncomingMessage): boolean => (req.url ?? '').startsWith('/api/');
 const isPhoto = (req: IncomingMessage): boolean => req.method === 'PATCH';
 const onApi =
-  (a: Exclude<ReturnType<Answer>, 'forward'>): Answer =>
+  (a: Reply): Answer =>
   (req) =>
     isApi(req) ? a : 'forward';
 const redirectTo = (location: string) => onApi({ status: 302, location });
