@@ -53,6 +53,7 @@ async function seed(folder: string, now: number): Promise<void> {
       syncedAt: confirmed ? date : null,
       serverClockId: confirmed ? `s-${i}` : null,
       photoSyncedAt: confirmed ? date : null,
+      serverImageUrl: confirmed ? `/api/velto/marks/s-${i}/photo` : null,
     });
   }
   await db.execBatch('COMMIT');

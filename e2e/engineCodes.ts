@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 const CODE_INSIDE =
-  /\b(?:network|auth_expired|no_project|missing_project|too_close|cap_exceeded|out_of_fence|geofence|colaborador_[a-z_]+|project_[a-z_]+)\b|\breview:|REVIEW:|\bHTTP \d{3}\b/;
+  /\b(?:network|redirect|auth_expired|no_project|missing_project|too_close|cap_exceeded|out_of_fence|geofence|colaborador_[a-z_]+|project_[a-z_]+)\b|\breview:|REVIEW:|\bHTTP \d{3}\b/;
 // A text that is nothing but a code as a server writes one: "client_id_taken", "not_found: …".
 const CODE_WHOLE = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)+(?::.*)?$/;
 

@@ -65,7 +65,10 @@ export type HttpResponse = {
 };
 
 export type HttpPort = {
-  /** Sends one request; fails when no response arrives (no connection, refused, aborted). */
+  /**
+   * Sends one request; fails when no response arrives (no connection, refused, aborted). A
+   * redirect is never followed: the 3xx comes back, or status 0 where the platform hides it.
+   */
   request(req: HttpRequest): Promise<HttpResponse>;
   /**
    * Downloads an address into a file of the document folder and gives the status. The file is

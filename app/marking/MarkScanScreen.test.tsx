@@ -193,6 +193,18 @@ describe('alerts', () => {
       'Ana Mora ya registró 2 marcas hoy en este dispositivo.',
     ],
     [
+      "a portal's page answers in the server's place and the device holds two marks today",
+      'VELTO-AB-12',
+      async () => {
+        await localMarkToday('w-1', 1);
+        await localMarkToday('w-1', 2);
+        const page = '<html>Acepte las condiciones</html>';
+        server.faults.inject({ route: TODAY, kind: 'status', status: 200, body: page, times: 2 });
+      },
+      'Marcas completas',
+      'Ana Mora ya registró 2 marcas hoy en este dispositivo.',
+    ],
+    [
       'a nameless worker, found by cédula, is named by id',
       '900000001',
       async () => {

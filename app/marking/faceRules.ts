@@ -1,8 +1,9 @@
 import type { MarkType, Worker } from '../../core/store';
 import type { FenceVerdict } from './geofence';
 
-// The engine's last error when a pass found no server to talk to.
-const NETWORK_ERROR = 'network';
+// The engine's last errors when a pass found no server to talk to: none reachable, or only a
+// portal or proxy answering in its place.
+const NETWORK_ERRORS: readonly (string | null)[] = ['network', 'redirect', 'not_api_answer'];
 
 // What the face screen decides without touching the device: which controls act in which phase,
 // and the words it shows.
@@ -44,7 +45,7 @@ export const STORED_OFFLINE_LINE = 'Guardada en el dispositivo · se enviará al
  * last upload pass could not reach the server.
  */
 export function storedOffline(isConnected: boolean | null, lastSyncError: string | null): boolean {
-  return isConnected === false || lastSyncError === NETWORK_ERROR;
+  return isConnected === false || NETWORK_ERRORS.includes(lastSyncError);
 }
 
 /** The message of the blocking alert for a verdict that refuses the mark. */

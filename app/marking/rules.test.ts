@@ -252,6 +252,8 @@ test.each([
   [false, null, true],
   [null, 'network', true],
   [true, 'network', true],
+  [true, 'redirect', true],
+  [true, 'not_api_answer', true],
   [true, null, false],
   [null, 'HTTP 503', false],
   [true, 'auth_expired', false],

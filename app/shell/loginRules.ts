@@ -1,4 +1,5 @@
 import { ApiError, NetworkError } from '../../core/api';
+import { NOT_API_ANSWER_TEXT, REDIRECT_TEXT } from '../views/reasons';
 
 /** A scanned code that has just failed is not tried again within this time of its failure. */
 export const SCAN_REPEAT_WINDOW_MS = 3000;
@@ -13,6 +14,9 @@ export function loginFailureAlert(err: unknown): AlertText {
     return { title: 'No autorizado', message: err.message || 'Licencia inválida.' };
   }
   if (err instanceof NetworkError) {
+    // A portal or a proxy that answered in the server's place is no refusal of the license.
+    if (err.reason === 'redirect') return { title: 'Error', message: REDIRECT_TEXT };
+    if (err.reason === 'not_api_answer') return { title: 'Error', message: NOT_API_ANSWER_TEXT };
     return { title: 'Error', message: 'No se pudo contactar al servidor. Intente nuevamente.' };
   }
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';

@@ -87,6 +87,22 @@ describe('sign-in failure alerts', () => {
       { title: 'Error', message: 'No se pudo contactar al servidor. Intente nuevamente.' },
     ],
     [
+      'a redirect',
+      new NetworkError(new Error('HTTP 302'), 'redirect'),
+      {
+        title: 'Error',
+        message: 'El servidor respondió con una redirección: revise la dirección del servidor',
+      },
+    ],
+    [
+      'a page that is not the server\'s answer',
+      new NetworkError(new Error('HTTP 200'), 'not_api_answer'),
+      {
+        title: 'Error',
+        message: 'La respuesta no vino del servidor: revise la red o la dirección del servidor',
+      },
+    ],
+    [
       'anything else',
       new Error('Respuesta inválida del servidor'),
       { title: 'Error', message: 'Respuesta inválida del servidor' },

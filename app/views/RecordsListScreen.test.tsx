@@ -176,6 +176,29 @@ test("without the server the list shows the server's last answer kept on the dev
   expect(screen.getByText('Sin registros')).toBeTruthy();
 });
 
+test("a portal's page in place of the list is no answer: the kept one stays on screen", async () => {
+  const record = {
+    clockId: 'k-portal',
+    staffId: 'w-9',
+    projectId: TEST.projects.fenced,
+    timestamp: todayAt(7).date,
+    type: 'in',
+    worker: { name: 'Antes Del Portal' },
+  };
+  server.faults.inject({ route: LIST, kind: 'status', status: 200, body: { marks: [record] } });
+  const online = renderScreen('RecordsList');
+  expect(await screen.findByText('Antes Del Portal')).toBeTruthy();
+  online.unmount();
+
+  const page = '<html>Acepte las condiciones</html>';
+  server.faults.inject({ route: LIST, kind: 'status', status: 200, body: page, times: 2 });
+  renderScreen('RecordsList');
+  expect(
+    await screen.findByText(/^Sin conexión · datos del servidor de las \d\d:\d\d$/),
+  ).toBeTruthy();
+  expect(screen.getByText('Antes Del Portal')).toBeTruthy();
+});
+
 test('a return of the network reloads the list; the first report only records the state', async () => {
   server.faults.inject({ route: LIST, kind: 'status', status: 503, times: 2 });
   const asked = server.inspect.requests(LIST);

@@ -6,6 +6,11 @@ export const REVIEW_FALLBACK = 'Rechazada';
 export const NETWORK_TEXT =
   'Sin conexión con el servidor. Las marcas se enviarán al volver la conexión.';
 export const MISSING_PROJECT_TEXT = 'Marca sin proyecto — requiere revisión';
+export const REDIRECT_TEXT =
+  'El servidor respondió con una redirección: revise la dirección del servidor';
+/** Something between the device and the server (a portal of the network, a proxy) answered. */
+export const NOT_API_ANSWER_TEXT =
+  'La respuesta no vino del servidor: revise la red o la dirección del servidor';
 export const REVIEW_LEAD = 'En revisión: ';
 const REVIEW_PREFIX = 'REVIEW:';
 const MAX_REASON_CHARS = 80;
@@ -23,6 +28,9 @@ const ENGINE_TEXTS: Readonly<Record<string, string>> = {
   no_project: 'Seleccione un proyecto para sincronizar',
   missing_project: MISSING_PROJECT_TEXT,
   network: NETWORK_TEXT,
+  redirect: REDIRECT_TEXT,
+  not_api_answer: NOT_API_ANSWER_TEXT,
+  photo_unconfirmed: 'El servidor no confirmó la foto. Se reintentará.',
 };
 
 const VERDICT_TEXTS: Readonly<Record<string, string>> = {

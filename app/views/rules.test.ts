@@ -152,6 +152,12 @@ describe('outcome texts', () => {
     ['geofence:out_of_fence:dist=120:radius=50', 'Fuera de la zona (120 m, máx 50 m)'],
     ['project_inactive', 'Proyecto inactivo'],
     ['network', 'Sin conexión con el servidor. Las marcas se enviarán al volver la conexión.'],
+    ['redirect', 'El servidor respondió con una redirección: revise la dirección del servidor'],
+    [
+      'not_api_answer',
+      'La respuesta no vino del servidor: revise la red o la dirección del servidor',
+    ],
+    ['photo_unconfirmed', 'El servidor no confirmó la foto. Se reintentará.'],
     ['review:too_close', 'En revisión: Duplicada (<60s)'],
     ['review:cap_exceeded', 'En revisión: Cap excedido'],
     ['review:rejected', 'En revisión: Rechazada'],

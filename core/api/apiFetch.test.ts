@@ -37,9 +37,20 @@ describe('answers', () => {
     expect(await apiFetch('/api/velto/me')).toMatchObject({ user: { databaseId: TEST.tenants.a } });
   });
 
-  test.each([200, 204])('a %i answer with an empty body gives nothing', async (status) => {
-    server.faults.inject({ route: ME, kind: 'status', status, body: '' });
-    await expect(apiFetch('/api/velto/me')).resolves.toBeNull();
+  // What a portal or a proxy answers in the server's place is neither a success nor a refusal.
+  test.each([
+    [200, '', 'not_api_answer'],
+    [204, '', 'not_api_answer'],
+    [200, '<html><body>Acepte las condiciones</body></html>', 'not_api_answer'],
+    [200, '[{"token":"t"}]', 'not_api_answer'],
+    [200, 'null', 'not_api_answer'],
+    [302, '<html>Moved</html>', 'redirect'],
+    [301, { token: 't' }, 'redirect'],
+  ])('a %i answer with %j raises NetworkError "%s"', async (status, body, reason) => {
+    server.faults.inject({ route: ME, kind: 'status', status, body });
+    const err = await failureOf(apiFetch('/api/velto/me'));
+    expect(err).toBeInstanceOf(NetworkError);
+    expect(err).toMatchObject({ message: reason, reason });
   });
 
   test.each([

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { API_BASE_URL } from './config';
 import { getToken } from './credentials';
 import { ApiError, NetworkError, withoutSecret } from './errors';
+import { isRecord } from './types';
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 
@@ -42,8 +43,17 @@ function requestFailure(cause: unknown, token: string): NetworkError {
   return new NetworkError(token && text.includes(token) ? new Error('request failed') : cause);
 }
 
-/** One request to the server: the parsed answer, or an `ApiError` / `NetworkError`. */
-export async function apiFetch(path: string, options: ApiFetchOptions = {}): Promise<unknown> {
+/** A browser hides a redirect it did not follow behind an opaque answer of status 0. */
+const isRedirect = (status: number): boolean => status === 0 || (status >= 300 && status <= 399);
+
+/**
+ * One request to the server: its answer, always a JSON object, or an `ApiError` /
+ * `NetworkError`.
+ */
+export async function apiFetch(
+  path: string,
+  options: ApiFetchOptions = {},
+): Promise<Record<string, unknown>> {
   const { method = 'GET', body, auth = true, timeout = DEFAULT_TIMEOUT_MS } = options;
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -84,8 +94,15 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
   } finally {
     clearTimeout(timer);
   }
+  // Whatever stands between the device and the server (a captive portal, a proxy in front of a
+  // plain-HTTP address) answers with a redirect or a page of its own: never a success, and never
+  // a refusal either, since the server has not seen the request.
+  if (isRedirect(status)) throw new NetworkError(new Error(`HTTP ${status}`), 'redirect');
   const data = parseBody(text);
-  if (status >= 200 && status <= 299) return data;
+  if (status >= 200 && status <= 299) {
+    if (isRecord(data)) return data;
+    throw new NetworkError(new Error(`HTTP ${status} without a JSON object`), 'not_api_answer');
+  }
 
   const handler = reauthHandler;
   if (auth && !options._retried && status === 401 && handler) {

@@ -139,8 +139,26 @@ describe('login', () => {
   });
 
   test.each([
-    ['not JSON', '<html></html>'],
-    ['not an object', '["tok"]'],
+    [200, 'not JSON', '<html></html>', 'not_api_answer'],
+    [200, 'not an object', '["tok"]', 'not_api_answer'],
+    [200, 'empty', '', 'not_api_answer'],
+    [302, 'a redirect', { token: 'tok-9', user: { id: 'u1' } }, 'redirect'],
+  ])(
+    'a %i answer %s fails as NetworkError before anything is stored',
+    async (status, _, body, reason) => {
+      await setSelectedProjectId(projects.open);
+      server.faults.inject({ route: LOGIN, kind: 'status', status, body });
+      const err = await login(licenses.oneProject).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(NetworkError);
+      expect(err).toMatchObject({ reason });
+      expect(p.secureStore.data.size).toBe(0);
+      expect(Object.fromEntries(p.keyValue.data)).toEqual({
+        '@velto/selectedProjectId': projects.open,
+      });
+    },
+  );
+
+  test.each([
     ['without a token', '{"user":{"id":"u1"},"projects":[]}'],
     ['with a token that is not text', '{"token":42,"user":{"id":"u1"}}'],
     ['without a user', '{"token":"tok-9","projects":[]}'],

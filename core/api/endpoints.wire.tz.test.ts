@@ -127,8 +127,12 @@ describe('query strings', () => {
 });
 
 describe('answers', () => {
+  test('fetchWorkers of an empty body fails: no answer is no empty roster', async () => {
+    answer = { body: '' };
+    await expect(fetchWorkers('p-open')).rejects.toMatchObject({ reason: 'not_api_answer' });
+  });
+
   test.each([
-    ['an empty body', ''],
     ['no workers', '{}'],
     ['workers that is not a list', '{"workers":null}'],
     ['workers that is a record', '{"workers":{"id":"w-1"}}'],

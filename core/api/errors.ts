@@ -1,6 +1,6 @@
 import { isRecord } from './types';
 
-/** The server answered with a status outside 200–299. */
+/** The server answered with an error status: outside 200–299, and no redirect. */
 export class ApiError extends Error {
   readonly status: number;
   /** The parsed answer, or null when it was empty or not JSON. */
@@ -16,12 +16,23 @@ export class ApiError extends Error {
   }
 }
 
-/** The request did not complete: no connection, refused, or aborted by the time-out. */
+/**
+ * What kept an answer of the server from arriving: no connection, refused or timed out
+ * ("network"); a redirect, which the client never follows ("redirect"); or a success status
+ * whose body is not the API's JSON object, as a captive portal or a proxy sends
+ * ("not_api_answer"). All three leave the work for a later try.
+ */
+export type NetworkFailure = 'network' | 'redirect' | 'not_api_answer';
+
+/** The request did not complete with an answer of the server; the message is its `reason`. */
 export class NetworkError extends Error {
-  constructor(cause: unknown) {
-    super('network');
+  readonly reason: NetworkFailure;
+
+  constructor(cause: unknown, reason: NetworkFailure = 'network') {
+    super(reason);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'NetworkError';
+    this.reason = reason;
     // Set by hand: not every JavaScript engine the app runs on takes the constructor option.
     this.cause = cause;
   }

@@ -17,7 +17,7 @@ export {
 export { API_BASE_URL } from './config';
 export { apiFetch, setReauthHandler } from './apiFetch';
 export type { ApiFetchOptions, ReauthHandler } from './apiFetch';
-export { ApiError, NetworkError } from './errors';
+export { ApiError, NetworkError, type NetworkFailure } from './errors';
 export {
   currentDatabaseId,
   currentProjectId,

@@ -295,23 +295,26 @@ export function incrementPhotoSyncAttempts(clientId: string | null | undefined):
   return updateMark(clientId, 'ckPhotoSyncAttempts = COALESCE(ckPhotoSyncAttempts, 0) + 1', []);
 }
 
-// A photo file qualifies only when every mark pointing at it does: its upload confirmed under a
-// server id, and its instant, in the stored form, before the cut-off. An instant in any other
-// form never counts as old.
-const OLD_CONFIRMED_PHOTOS = `SELECT ckImageLocal AS faceUri FROM rhClockL
-  WHERE ckImageLocal IS NOT NULL AND ckImageLocal <> ''
-  GROUP BY ckImageLocal
-  HAVING MIN(CASE WHEN ckPhotoSyncedAt IS NOT NULL AND ckPhotoSyncedAt <> ''
+// An address is old when every mark writing it so does: its photo upload confirmed by an answer
+// that named the stored photo, under a server id, and its instant, in the stored form, before
+// the cut-off. An instant in any other form never counts as old.
+const MARK_PHOTO_FILES = `SELECT ckImageLocal AS uri,
+    MIN(CASE WHEN ckPhotoSyncedAt IS NOT NULL AND ckPhotoSyncedAt <> ''
+      AND ckImageRemote IS NOT NULL AND ckImageRemote <> ''
       AND ckClockID IS NOT NULL AND ckClockID <> ''
       AND ckTimestamp GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*Z'
-      AND ckTimestamp < ? THEN 1 ELSE 0 END) = 1`;
+      AND ckTimestamp < ? THEN 1 ELSE 0 END) AS old
+  FROM rhClockL
+  WHERE ckImageLocal IS NOT NULL AND ckImageLocal <> ''
+  GROUP BY ckImageLocal`;
 
 /**
- * The photo files that only marks older than `before` point at, each mark's photo upload
- * confirmed by the server; the server then holds every one of them.
+ * Every photo address the marks hold, as written, and whether only marks older than `before`
+ * hold it, each with its photo stored on the server. One file may be written in several ways
+ * (a name percent-encoded or not): the caller compares the files, not the texts.
  */
-export async function getOldConfirmedPhotos(before: string): Promise<string[]> {
+export async function getMarkPhotoFiles(before: string): Promise<{ uri: string; old: boolean }[]> {
   const db = await getDb();
-  const rows = await db.getAll<{ faceUri: string }>(OLD_CONFIRMED_PHOTOS, [before]);
-  return rows.map((r) => r.faceUri);
+  const rows = await db.getAll<{ uri: string; old: number }>(MARK_PHOTO_FILES, [before]);
+  return rows.map((r) => ({ uri: r.uri, old: r.old === 1 }));
 }

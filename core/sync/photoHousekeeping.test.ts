@@ -51,7 +51,12 @@ const STATE_FIELDS: Record<State, (id: string) => Partial<NewMark>> = {
     photoSyncFailedReason: 'photo file missing',
   }),
   'in review': () => ({ syncFailedReason: 'REVIEW:cap_exceeded:null' }),
-  confirmed: (id) => ({ syncedAt: ago(0), serverClockId: `s-${id}`, photoSyncedAt: ago(0) }),
+  confirmed: (id) => ({
+    syncedAt: ago(0),
+    serverClockId: `s-${id}`,
+    photoSyncedAt: ago(0),
+    serverImageUrl: `/api/velto/marks/s-${id}/photo`,
+  }),
 };
 
 type Stored = { id: string; faceUri: string; bytes: Buffer };
@@ -154,6 +159,9 @@ describe('mark photos', () => {
         gone: false,
       },
       { ...(await markWith(50 * DAY, 'confirmed', { serverClockId: null })), gone: false },
+      // A success that did not name the stored photo proves nothing about the server's copy.
+      { ...(await markWith(50 * DAY, 'confirmed', { serverImageUrl: null })), gone: false },
+      { ...(await markWith(50 * DAY, 'confirmed', { serverImageUrl: '' })), gone: false },
     ];
     const all = [...spread, ...edges];
     const rowsBefore = await getMarks();
@@ -169,6 +177,35 @@ describe('mark photos', () => {
     // The rows still say what they said: where the photo was, and that the server holds it.
     expect(await getMarks()).toEqual(rowsBefore);
     expect(report.bytesHeld).toBe(await measurePhotoStorage());
+  });
+
+  test('a file written in two ways stays while a mark still needs it under either', async () => {
+    const dir = `${docs()}${MARK_PHOTO_FOLDER}`;
+    const spelt = (file: { bytes: Buffer }, uri: string) => ({ uri, bytes: file.bytes });
+    const spaced = photoFile('a b.jpg');
+    const encoded = photoFile('c d.jpg');
+    const plain = photoFile('e.jpg');
+    const both = photoFile('f g.jpg');
+    const stays = [
+      // Confirmed and old under one spelling, still waiting under the other.
+      await markWith(50 * DAY, 'confirmed', {}, spelt(spaced, `${dir}a%20b.jpg`)),
+      await markWith(DAY, 'unsent', {}, spaced),
+      await markWith(50 * DAY, 'confirmed', {}, encoded),
+      await markWith(2 * DAY, 'accepted', {}, spelt(encoded, `${dir}c%20d.jpg`)),
+      await markWith(50 * DAY, 'confirmed', {}, plain),
+      await markWith(DAY, 'in review', {}, spelt(plain, `${dir}./e.jpg`)),
+    ];
+    // Old and confirmed under both: it goes, once.
+    const gone = [
+      await markWith(50 * DAY, 'confirmed', {}, both),
+      await markWith(40 * DAY, 'confirmed', {}, spelt(both, `${dir}f%20g.jpg`)),
+    ];
+
+    const report = await tidyPhotos(NOW);
+
+    expect(stays.filter((s) => !present(s)).map((s) => s.faceUri)).toEqual([]);
+    expect(gone.some(present)).toBe(false);
+    expect(report).toMatchObject({ markPhotosDeleted: 1, bytesFreed: both.bytes.length });
   });
 });
 

@@ -1,5 +1,5 @@
 import { platform, type FolderEntry } from '../../platform';
-import { getOldConfirmedPhotos, MARK_PHOTO_FOLDER } from '../store';
+import { getMarkPhotoFiles, MARK_PHOTO_FOLDER } from '../store';
 import { localDate } from '../store/localDay';
 import {
   keepPhotoCacheUses,
@@ -52,16 +52,33 @@ const isFile = (e: FolderEntry): boolean => !e.isDirectory;
 const sizeOf = (entries: readonly FolderEntry[]): number =>
   entries.reduce((sum, e) => sum + (isFile(e) ? e.size : 0), 0);
 
-/** The stored name of a file directly inside `folder`, or null for any other address. */
-function nameIn(folder: string, uri: string): string | null {
-  if (!uri.startsWith(folder)) return null;
-  const rest = uri.slice(folder.length);
-  if (rest === '' || rest.includes('/')) return null;
+const FILE_SCHEME = /^file:(?:\/\/(?:localhost)?)?(?=\/)/i;
+
+/**
+ * The file an address names, as one comparable text: without the file scheme, percent-decoded,
+ * with empty and "." segments dropped and ".." applied. Null when it cannot be decoded.
+ */
+function decodedPath(uri: string): string | null {
+  let path: string;
   try {
-    return decodeURIComponent(rest);
+    path = decodeURIComponent(uri.replace(FILE_SCHEME, ''));
   } catch {
     return null;
   }
+  const out: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') out.pop();
+    else out.push(part);
+  }
+  return (path.startsWith('/') ? '/' : '') + out.join('/');
+}
+
+/** The name of a file directly inside `folder`, both decoded paths; null for anything else. */
+function nameIn(folder: string, path: string): string | null {
+  if (!path.startsWith(`${folder}/`)) return null;
+  const rest = path.slice(folder.length + 1);
+  return rest === '' || rest.includes('/') ? null : rest;
 }
 
 /** Every look-up the clean-up needs, and what it would delete; changes nothing. */
@@ -70,24 +87,31 @@ async function planHousekeeping(now: Date): Promise<Plan> {
   const markDir = files.documentDirectory + MARK_PHOTO_FOLDER;
   const cacheDir = files.documentDirectory + PHOTO_CACHE_FOLDER;
   const cutoff = new Date(now.getTime() - MARK_PHOTO_KEEP_MS).toISOString();
-  const [old, markEntries, cacheEntries, uses] = await Promise.all([
-    getOldConfirmedPhotos(cutoff),
+  const [photoFiles, markEntries, cacheEntries, uses] = await Promise.all([
+    getMarkPhotoFiles(cutoff),
     files.list(markDir),
     files.list(cacheDir),
     loadPhotoCacheUses(),
   ]);
 
+  // One file may be written in several ways; it goes only when no mark still needs it under
+  // any of them. An address that cannot be decoded is compared as written.
+  const needed = new Set<string>();
+  for (const f of photoFiles) if (!f.old) needed.add(decodedPath(f.uri) ?? f.uri);
+  const markFolder = decodedPath(markDir) ?? markDir;
   const present = new Map<string, FolderEntry>();
   for (const e of markEntries) if (isFile(e)) present.set(e.name, e);
   const markPhotos: string[] = [];
   let bytesFreed = 0;
-  for (const uri of old) {
-    const name = nameIn(markDir, uri);
+  for (const f of photoFiles) {
+    const path = f.old ? decodedPath(f.uri) : null;
+    if (path === null || needed.has(path)) continue;
+    const name = nameIn(markFolder, path);
     const entry = name === null ? undefined : present.get(name);
     if (!entry) continue;
-    // Only once per file, and only the address the app wrote.
+    // Once per file, addressed as the listing names it.
     present.delete(entry.name);
-    markPhotos.push(uri);
+    markPhotos.push(markDir + encodeURIComponent(entry.name));
     bytesFreed += entry.size;
   }
 

@@ -65,13 +65,26 @@ describe('syncPhoto', () => {
     expect(await getPendingPhotoMarks()).toHaveLength(0);
   });
 
-  test('a success answer without photo counts as uploaded with no address', async () => {
+  test.each([
+    ['without photo', { clockId: 'x', bytes: 10 }],
+    ['with an empty photo', { photo: '' }],
+    ['with a photo that is no text', { photo: { url: '/p' } }],
+  ])('a success answer %s leaves the photo waiting, nothing stored', async (_, body) => {
     const mark = await acceptedMark();
-    server.faults.inject({ route: PHOTO, kind: 'status', status: 200, body: {} });
-    expect(await syncPhoto(mark)).toEqual({ ok: true });
+    server.faults.inject({ route: PHOTO, kind: 'status', status: 200, body });
+    expect(await syncPhoto(mark)).toEqual({
+      ok: false,
+      retryable: true,
+      error: 'photo_unconfirmed',
+    });
     const after = await markById(mark.id);
-    expect(after.photoSyncedAt).not.toBeNull();
-    expect(after.serverImageUrl).toBeNull();
+    expect(after).toMatchObject({
+      photoSyncedAt: null,
+      serverImageUrl: null,
+      photoSyncFailedReason: null,
+      photoSyncAttempts: 1,
+    });
+    expect((await getPendingPhotoMarks()).map((m) => m.id)).toEqual([mark.id]);
   });
 
   test('an empty server clock id fails as missing serverClockId without a request', async () => {

@@ -3,6 +3,7 @@ import { ApiError, uploadMarkPhoto } from '../api';
 import { type Mark, incrementPhotoSyncAttempts, setPhotoFailed, setPhotoSynced } from '../store';
 import {
   AUTH_EXPIRED,
+  PHOTO_UNCONFIRMED,
   type UploadResult,
   bodyField,
   errorText,
@@ -46,9 +47,14 @@ export async function syncPhoto(mark: Mark): Promise<UploadResult> {
     return otherApiFailure(err, (message) => setPhotoFailed(mark.clientId, message));
   }
 
+  // Only an answer naming the stored photo says the server holds it; anything less leaves the
+  // photo queued, since once it counts as uploaded the device's copy may be deleted.
+  const photo = bodyField(answer, 'photo');
+  if (typeof photo !== 'string' || photo === '') {
+    return { ok: false, retryable: true, error: PHOTO_UNCONFIRMED };
+  }
   try {
-    const photo = bodyField(answer, 'photo');
-    await setPhotoSynced(mark.clientId, typeof photo === 'string' ? photo : null);
+    await setPhotoSynced(mark.clientId, photo);
   } catch (err) {
     return { ok: false, retryable: true, error: errorText(err) };
   }

@@ -12,6 +12,8 @@ export type UploadResult = {
 };
 
 export const AUTH_EXPIRED = 'auth_expired';
+/** A photo upload answered with success but without naming the stored photo. */
+export const PHOTO_UNCONFIRMED = 'photo_unconfirmed';
 
 /** One key of a parsed JSON body; undefined when the body is not an object or lacks it. */
 export function bodyField(body: unknown, key: string): unknown {

@@ -11,6 +11,8 @@ export const expoHttp: HttpPort = {
       headers: req.headers,
       body: req.body,
       signal: req.signal,
+      // A redirect comes back as it is for the client to refuse.
+      redirect: 'manual',
     });
     return { status: res.status, text: () => res.text() };
   },

@@ -8,6 +8,8 @@ export const webHttp: HttpPort = {
       headers: req.headers,
       body: req.body,
       signal: req.signal,
+      // A redirect comes back as an opaque answer of status 0 for the client to refuse.
+      redirect: 'manual',
     });
     return { status: res.status, text: () => res.text() };
   },
