@@ -11,6 +11,8 @@ import type { RecordRow, TypeFilter } from './types';
 const inStoredForm = isStoredInstant;
 const inReview = isInReview;
 const readInstant = instantMs;
+const matches = matchesSearch;
+const keyOf = searchKey;
 
 // The records list's rules: joining the device's marks with the server's, today's counts, the
 // filter and search, and the grouping by day. Pure, so that long histories can be measured.
@@ -206,7 +208,11 @@ export type PreparedRows = {
   idNumbers: ReadonlyMap<string, string>;
   /** What each row is found by, by position, made once by the first search that needs it. */
   searchKeys: (SearchKey | undefined)[];
+  /** The keys made so far, by worker id. */
+  workerKeys: Map<string, WorkerKey[]>;
 };
+
+type WorkerKey = { name: string | null; code: string | null; key: SearchKey };
 
 const NO_ID_NUMBERS: ReadonlyMap<string, string> = new Map();
 
@@ -283,7 +289,12 @@ export function prepareRows(
     }
   }
   listed.length = n;
-  if (dayOf === null) return { rows: listed, days, today, idNumbers, searchKeys: [] };
+  const search: Pick<PreparedRows, 'idNumbers' | 'searchKeys' | 'workerKeys'> = {
+    idNumbers,
+    searchKeys: [],
+    workerKeys: new Map(),
+  };
+  if (dayOf === null) return { rows: listed, days, today, ...search };
 
   const keysOf = dayOf;
   const order = listed.map((_, i) => i);
@@ -299,7 +310,7 @@ export function prepareRows(
     const key = keysOf[i] as string;
     if (runs[runs.length - 1]?.key !== key) runs.push({ key, start: at });
   });
-  return { rows: byDay, days: runs, today, idNumbers, searchKeys: [] };
+  return { rows: byDay, days: runs, today, ...search };
 }
 
 /** The first position from `lo` on whose date text is below `from`, in rows ordered newest first. */
@@ -319,6 +330,24 @@ function firstBelow(rows: readonly RecordRow[], from: string, lo: number): numbe
     else hi = mid;
   }
   return lo;
+}
+
+/**
+ * What a row is found by: its worker's name and code, and the cédula the roster lends. The keys
+ * made are kept per worker: a worker's rows carry one name and code, or a few (the server's and
+ * this device's copy of them may differ).
+ */
+function rowSearchKey(row: RecordRow, prepared: PreparedRows): SearchKey {
+  const { workerId, workerName: name, workerCode: code } = row;
+  let made = prepared.workerKeys.get(workerId);
+  if (made === undefined) {
+    made = [];
+    prepared.workerKeys.set(workerId, made);
+  }
+  for (const m of made) if (m.name === name && m.code === code) return m.key;
+  const key = keyOf([name], [code, prepared.idNumbers.get(workerId)]);
+  made.push({ name, code, key });
+  return key;
 }
 
 export type DaySection = {
@@ -343,7 +372,7 @@ export function groupRows(
   now: Date = new Date(),
 ): DaySection[] {
   const query = searchQuery(search);
-  const { rows, days, idNumbers, searchKeys } = prepared;
+  const { rows, days, searchKeys } = prepared;
   const sections: DaySection[] = [];
   for (let d = 0; d < days.length; d += 1) {
     const day = days[d] as { key: string; start: number };
@@ -353,11 +382,8 @@ export function groupRows(
       const row = rows[i] as RecordRow;
       if (filter !== 'all' && row.type !== filter) continue;
       if (query !== null) {
-        const key = (searchKeys[i] ??= searchKey(
-          [row.workerName],
-          [row.workerCode, idNumbers.get(row.workerId)],
-        ));
-        if (!matchesSearch(key, query)) continue;
+        const key = (searchKeys[i] ??= rowSearchKey(row, prepared));
+        if (!matches(key, query)) continue;
       }
       data.push(row);
     }

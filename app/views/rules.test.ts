@@ -437,6 +437,25 @@ describe('counts, filter, search and grouping', () => {
     expect([...listed].sort()).toEqual([...names].sort());
   });
 
+  test("each row is found by its own name and code, also among one worker's rows that differ", () => {
+    const renamed = prepareRows(
+      [
+        mark({ workerName: 'Ana Mora', workerCode: 'AB-12', date: '2026-12-23T14:00:00.000Z' }),
+        mark({ workerName: 'Ana Mora Ruiz', workerCode: null, date: '2026-12-23T15:00:00.000Z' }),
+        mark({ workerName: 'Ana Mora', workerCode: 'AB-12', date: '2026-12-23T16:00:00.000Z' }),
+      ],
+      NOW,
+      new Map([['w1', '1-2345-6789']]),
+    );
+    const found = (search: string) =>
+      groupRows(renamed, 'all', search, NOW).flatMap((s) =>
+        s.data.map((d) => d.date?.slice(11, 13)),
+      );
+    expect(found('ruiz')).toEqual(['15']);
+    expect(found('ab12')).toEqual(['16', '14']);
+    expect(found('123456789')).toEqual(['16', '15', '14']);
+  });
+
   test('dates in another form still land in their day, ordered by day then by date text', () => {
     const at = (date: string, workerName: string) => mark({ date, workerName });
     const sections = groupRows(
