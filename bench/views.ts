@@ -1,6 +1,7 @@
 // The records list's work over long histories, against one plain sort of the same rows by date
 // text in the same run: the join, today's counts, the filter and the grouping by day; its growth
-// from 10,000 to 100,000 local marks; and one search keystroke.
+// from 10,000 to 100,000 local marks; and one search keystroke, the first after a load (when each
+// row's search key is made) and the next.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -205,9 +206,28 @@ export async function run(): Promise<void> {
       `${'time per row, 100,000 over 10,000 local marks'.padEnd(52)} ratio ${growth.toFixed(2)} (target ${TARGETS.growth})${gflag}`,
     );
 
-    const prepared = v.prepareRows(merged, now);
+    // The roster lends each worker's cédula to the search.
+    const idNumbers = new Map(Array.from({ length: 40 }, (_, w) => [`w-${w}`, `1-0${w}87-0654`]));
+    const prepared = v.prepareRows(merged, now, idNumbers);
+    const first = measure(
+      () => v.groupRows({ ...prepared, searchKeys: [], workerKeys: new Map() }, 'all', 'mora', now),
+      plainSort(merged),
+    );
+    line(
+      `first search keystroke over ${merged.length} rows`,
+      first.ours,
+      first.raw,
+      TARGETS.keystroke,
+    );
     const key = measure(() => v.groupRows(prepared, 'all', 'mora', now), plainSort(merged));
     line(`one search keystroke over ${merged.length} rows`, key.ours, key.raw, TARGETS.keystroke);
+    const byId = measure(() => v.groupRows(prepared, 'all', '1 0987 0654', now), plainSort(merged));
+    line(
+      `a cédula typed with spaces, ${merged.length} rows`,
+      byId.ours,
+      byId.raw,
+      TARGETS.keystroke,
+    );
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

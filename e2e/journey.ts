@@ -13,6 +13,11 @@ export function onScreen(page: Page, text: string | RegExp) {
   return page.getByText(text).locator(ON_SCREEN).filter({ visible: true }).first();
 }
 
+/** The field of that label on the screen the operator is looking at. */
+export function fieldOnScreen(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).locator(ON_SCREEN);
+}
+
 /** Waits until the text shows on the current screen. */
 export async function sees(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
   await onScreen(page, text).waitFor({ timeout });

@@ -162,7 +162,7 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
   // Yesterday's marks of another phone bring their photos through the download.
   await onScreen(page, /^Ayer, /i).waitFor();
   await atBothSizes(page, 'tamanos-7-registros', async (p) => {
-    expectColumn((await p.getByLabel('Buscar por nombre o código').boundingBox())!, WIDE);
+    expectColumn((await p.getByLabel('Buscar nombre, cédula o código').boundingBox())!, WIDE);
     const row = await p
       .getByRole('button', { name: new RegExp(`^${ANA.name}`) })
       .first()

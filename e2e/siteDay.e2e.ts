@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 
 import { DEMO } from '../server';
 import { control, kioskSite, openKiosk, screenLog, tab, until, serverMarksFrom } from './harness';
-import { identifyByHand, onScreen, pickProject, sees, signInByTyping } from './journey';
+import {
+  fieldOnScreen,
+  identifyByHand,
+  onScreen,
+  pickProject,
+  sees,
+  signInByTyping,
+} from './journey';
 
 const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
 const INACTIVE = 'Pablo Herrera Céspedes';
@@ -70,6 +77,15 @@ test('offline and back: the queue where the operator stands, the kept history, a
   await sees(page, FROM_SERVER);
   await sees(page, ANA.name);
   await screens.check(page, 'dia-2-registros-sin-conexion');
+  // Typed as a phone keyboard gives it: no accents, a cédula without its dashes.
+  const search = fieldOnScreen(page, 'Buscar nombre, cédula o código');
+  await search.fill('jose ramirez');
+  await sees(page, FROM_SERVER);
+  expect(await onScreen(page, ANA.name).count()).toBe(0);
+  await search.fill('109870654');
+  await sees(page, ANA.name);
+  expect(await onScreen(page, FROM_SERVER).count()).toBe(0);
+  await search.fill('');
 
   // The roster counts who may mark, tags who may not, and a search that finds no one says so.
   await tab(page, 'Personal').click();
@@ -79,10 +95,13 @@ test('offline and back: the queue where the operator stands, the kept history, a
   await control(page, INACTIVE).click();
   await sees(page, 'Colaborador inactivo: no puede marcar');
   await control(page, 'Volver').click();
-  await page.getByLabel('Buscar nombre, cédula o código').fill('zzz');
+  await search.fill('cespedes');
+  await sees(page, '1 COLABORADOR');
+  await sees(page, INACTIVE);
+  await search.fill('zzz');
   await sees(page, 'Sin resultados para «zzz»');
   await screens.check(page, 'dia-3-personal-sin-resultados');
-  await page.getByLabel('Buscar nombre, cédula o código').fill('');
+  await search.fill('');
 
   // Back online the mark goes up; a second one within the minute goes to review.
   const marksFrom = serverMarksFrom(site.demo, new Date(Date.now() - 60_000).toISOString());

@@ -5,11 +5,18 @@ import type { TestServer } from '../../server';
 import { markBody, signedIn } from '../../server/testing';
 import { jpegBytes } from '../../test/jpeg';
 import { localTimeOf } from '../../test/markFactory';
-import { freshDevice, pendingMark, signIn, startTestServer, TEST } from '../../test/syncKit';
+import {
+  freshDevice,
+  pendingMark,
+  rosterWorker,
+  signIn,
+  startTestServer,
+  TEST,
+} from '../../test/syncKit';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { renderScreen } from '../../test/ui/renderScreen';
 import { testPlatform } from '../../platform/node/testing';
-import { closeDb, getKeptServerMarks } from '../../core/store';
+import { closeDb, getKeptServerMarks, replaceWorkers } from '../../core/store';
 import { syncNow } from '../../core/sync';
 import { normalizeCloud } from './index';
 import { photoCacheFile, resetPhotoCacheForTests } from './photoCache';
@@ -105,13 +112,49 @@ test('filter chips and search narrow the list; the counts stay', async () => {
   fireEvent.press(screen.getByRole('tab', { name: 'Salidas' }));
   expect(screen.queryByText('Ana Mora')).toBeNull();
   fireEvent.press(screen.getByRole('tab', { name: 'Todos' }));
-  fireEvent.changeText(screen.getByLabelText('Buscar por nombre o código'), '  ab-1 ');
+  fireEvent.changeText(screen.getByLabelText('Buscar nombre, cédula o código'), '  ab-1 ');
   expect(screen.getByText('Ana Mora')).toBeTruthy();
   expect(screen.queryByText('Bruno Solís')).toBeNull();
-  fireEvent.changeText(screen.getByLabelText('Buscar por nombre o código'), ' nadie ');
+  fireEvent.changeText(screen.getByLabelText('Buscar nombre, cédula o código'), ' nadie ');
   expect(screen.getByText('Sin resultados para «nadie»')).toBeTruthy();
   expect(screen.queryByText('Sin registros')).toBeNull();
   expect(screen.getByLabelText('Total hoy: 2 marcas')).toBeTruthy();
+});
+
+test("the search finds a name without its accents and a cédula without its dashes, on the device's marks and the server's", async () => {
+  const jose = 'José Méndez Núñez';
+  // Marks carry the worker's name and code; the cédula comes from the roster.
+  await replaceWorkers([
+    rosterWorker({ id: 'w-jose', name: jose, code: 'TLS-102', idNumber: '1-0987-0654' }),
+  ]);
+  const fromTablet = {
+    clockId: 'k-tablet',
+    staffId: 'w-jose',
+    projectId: TEST.projects.fenced,
+    timestamp: todayAt(7).date,
+    type: 'in',
+    worker: { name: jose, code: 'TLS-102' },
+  };
+  server.faults.inject({ route: LIST, kind: 'status', status: 200, body: { marks: [fromTablet] } });
+  await pendingMark({
+    ...todayAt(12),
+    workerId: 'w-jose',
+    workerName: jose,
+    workerCode: 'TLS-102',
+    type: 'out',
+  });
+  await pendingMark({ ...todayAt(9), workerName: 'Ana Mora', workerCode: 'AB-12' });
+  renderScreen('RecordsList');
+  await waitFor(() => expect(screen.getAllByText(jose)).toHaveLength(2));
+
+  const search = screen.getByLabelText('Buscar nombre, cédula o código');
+  for (const typed of ['Jose', 'mendez', 'NUNEZ', '109870654', '1 0987 0654', 'tls102']) {
+    fireEvent.changeText(search, typed);
+    const names = [jose, 'Ana Mora'].map((name) => screen.queryAllByText(name).length);
+    expect([typed, names]).toEqual([typed, [2, 0]]);
+  }
+  fireEvent.changeText(search, '109870655');
+  expect(screen.getByText('Sin resultados para «109870655»')).toBeTruthy();
 });
 
 test('server rows join the list; two rows and the detail asking for one photo make one request', async () => {

@@ -19,7 +19,7 @@ import {
 } from '../kit';
 import type { RecordsScreenProps } from '../navigation';
 import { shortDate, TODAY_PREFIX } from './format';
-import { marksWord, noMatchTitle, workersWord } from './labels';
+import { marksWord, noMatchTitle, SEARCH_LABEL, SEARCH_PLACEHOLDER, workersWord } from './labels';
 import { MarkRow } from './MarkRow';
 import { rowKey, type DaySection } from './records';
 import type { RecordRow, TypeFilter } from './types';
@@ -75,8 +75,8 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
         <SearchField
           value={search}
           onChangeText={setSearch}
-          placeholder="Buscar por nombre o código…"
-          label="Buscar por nombre o código"
+          placeholder={SEARCH_PLACEHOLDER}
+          label={SEARCH_LABEL}
         />
         <View style={styles.chips} role="tablist">
           {FILTERS.map((f) => (

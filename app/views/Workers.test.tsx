@@ -52,6 +52,26 @@ test('the roster with presence from local marks, search over name, code and céd
   expect(screen.getByRole('tab', { name: 'Obra civil' })).toBeTruthy();
 });
 
+test('the search finds a name without its accents and a cédula or code typed without dashes', async () => {
+  const jose = 'José Méndez Núñez';
+  server.admin.setWorkers(TEST.tenants.a, [
+    { id: 'w-1', name: 'Ana Mora', code: 'AB-12', idNumber: '1-2345-6789', projects: ['todos'] },
+    { id: 'w-jose', name: jose, code: 'TLS-102', idNumber: '1-0987-0654', projects: ['todos'] },
+  ]);
+  await forceWorkersRefresh();
+  renderScreen('WorkersList');
+  expect(await screen.findByText(jose)).toBeTruthy();
+
+  const search = screen.getByLabelText('Buscar nombre, cédula o código');
+  for (const typed of ['Jose', 'Mendez', 'núnez', '109870654', '1 0987 0654', 'tls102']) {
+    fireEvent.changeText(search, typed);
+    expect(screen.getByText('1 COLABORADOR')).toBeTruthy();
+    expect(screen.getByText(jose)).toBeTruthy();
+  }
+  fireEvent.changeText(search, '109870655');
+  expect(screen.getByText('Sin resultados para «109870655»')).toBeTruthy();
+});
+
 test('startMark opens the scan screen with the worker and a new nonce each time', async () => {
   renderScreen('WorkerDetail', { workerId: TEST.workers.active }, { screen: WorkerDetailScreen });
   const start = await screen.findByRole('button', { name: 'Marcar para Ana' });

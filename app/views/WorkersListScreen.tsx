@@ -23,7 +23,7 @@ import {
 } from '../kit';
 import type { WorkersScreenProps } from '../navigation';
 import { useWorkersList } from './useWorkersList';
-import { noMatchTitle } from './labels';
+import { noMatchTitle, SEARCH_LABEL, SEARCH_PLACEHOLDER } from './labels';
 import { isInactive, presenceOf, workersCountText } from './workersRules';
 
 /** The roster of the project with each worker's presence from this device's marks. */
@@ -53,8 +53,8 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
         <SearchField
           value={search}
           onChangeText={setSearch}
-          placeholder="Buscar nombre, cédula o código…"
-          label="Buscar nombre, cédula o código"
+          placeholder={SEARCH_PLACEHOLDER}
+          label={SEARCH_LABEL}
           autoCapitalize="none"
           clearable
         />

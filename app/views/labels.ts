@@ -17,6 +17,10 @@ export const OPEN_DAY_TEXT = 'Pendiente de cerrar jornada';
 export const UNPAIRED_TEXT = 'Marca sin pareja';
 export const FAILED_TAG = 'Con error';
 
+/** The search field of Registros and Personal: both find people by the same three things. */
+export const SEARCH_LABEL = 'Buscar nombre, cédula o código';
+export const SEARCH_PLACEHOLDER = `${SEARCH_LABEL}…`;
+
 /** The empty list's title when a search finds nothing: "Sin resultados para «Ana»". */
 export function noMatchTitle(search: string): string {
   return `Sin resultados para «${search.trim()}»`;

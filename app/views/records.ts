@@ -1,8 +1,9 @@
-import type { Mark } from '../../core/store';
+import type { Mark, Worker } from '../../core/store';
 import type { ServerMark } from '../../core/api';
 import { createDaySpans, dayKey, dayLabel, instantMs, isStoredInstant } from './format';
 import { newestFirst } from './newestFirst';
 import { isInReview } from './reasons';
+import { matchesSearch, searchKey, searchQuery, type SearchKey } from './searchText';
 import type { RecordRow, TypeFilter } from './types';
 
 // Bound once: in CommonJS output a call through an imported name reads an export getter, and
@@ -10,6 +11,8 @@ import type { RecordRow, TypeFilter } from './types';
 const inStoredForm = isStoredInstant;
 const inReview = isInReview;
 const readInstant = instantMs;
+const matches = matchesSearch;
+const keyOf = searchKey;
 
 // The records list's rules: joining the device's marks with the server's, today's counts, the
 // filter and search, and the grouping by day. Pure, so that long histories can be measured.
@@ -184,6 +187,15 @@ export function keepProjectMarks(
   );
 }
 
+/** The roster's cédulas by worker id, for finding a worker's marks by cédula. */
+export function idNumbersOf(
+  workers: readonly Pick<Worker, 'id' | 'idNumber'>[],
+): Map<string, string> {
+  const ids = new Map<string, string>();
+  for (const w of workers) if (w.idNumber) ids.set(w.id, w.idNumber);
+  return ids;
+}
+
 export type TodayCounts = { total: number; in: number; out: number };
 
 /** The rows ready for filtering: the dated rows in list order, their days, today's counts. */
@@ -192,10 +204,17 @@ export type PreparedRows = {
   /** The days in list order, each with the position of its first row; the rows of a day follow. */
   days: readonly { key: string; start: number }[];
   today: TodayCounts;
-  /** Names and codes in lower case by position, made by the first search that needs them. */
-  lowerNames: (string | undefined)[];
-  lowerCodes: (string | undefined)[];
+  /** Each worker's cédula by id, from the roster: a mark carries no cédula of its own. */
+  idNumbers: ReadonlyMap<string, string>;
+  /** What each row is found by, by position, made once by the first search that needs it. */
+  searchKeys: (SearchKey | undefined)[];
+  /** The keys made so far, by worker id. */
+  workerKeys: Map<string, WorkerKey[]>;
 };
+
+type WorkerKey = { name: string | null; code: string | null; key: SearchKey };
+
+const NO_ID_NUMBERS: ReadonlyMap<string, string> = new Map();
 
 // Rows of a server record that came more than once: their list keys, as the id is shared.
 const repeatedKeys = new WeakMap<object, string>();
@@ -216,7 +235,11 @@ export function rowKey(row: Pick<RecordRow, 'id'>): string {
  * Orders the rows once, newest day first and newest mark first inside a day, so that each
  * keystroke only filters and cuts the ordered list into days. Rows without a date are left out.
  */
-export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()): PreparedRows {
+export function prepareRows(
+  rows: readonly RecordRow[],
+  now: Date = new Date(),
+  idNumbers: ReadonlyMap<string, string> = NO_ID_NUMBERS,
+): PreparedRows {
   // Ordered by date text first: the days then come out in order as well, unless a date is
   // written in another form or a zone's clock went back over midnight; then by day and date.
   const { rows: listed, stored: allStored } = newestFirst(rows);
@@ -266,7 +289,12 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
     }
   }
   listed.length = n;
-  if (dayOf === null) return { rows: listed, days, today, lowerNames: [], lowerCodes: [] };
+  const search: Pick<PreparedRows, 'idNumbers' | 'searchKeys' | 'workerKeys'> = {
+    idNumbers,
+    searchKeys: [],
+    workerKeys: new Map(),
+  };
+  if (dayOf === null) return { rows: listed, days, today, ...search };
 
   const keysOf = dayOf;
   const order = listed.map((_, i) => i);
@@ -282,7 +310,7 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
     const key = keysOf[i] as string;
     if (runs[runs.length - 1]?.key !== key) runs.push({ key, start: at });
   });
-  return { rows: byDay, days: runs, today, lowerNames: [], lowerCodes: [] };
+  return { rows: byDay, days: runs, today, ...search };
 }
 
 /** The first position from `lo` on whose date text is below `from`, in rows ordered newest first. */
@@ -302,6 +330,24 @@ function firstBelow(rows: readonly RecordRow[], from: string, lo: number): numbe
     else hi = mid;
   }
   return lo;
+}
+
+/**
+ * What a row is found by: its worker's name and code, and the cédula the roster lends. The keys
+ * made are kept per worker: a worker's rows carry one name and code, or a few (the server's and
+ * this device's copy of them may differ).
+ */
+function rowSearchKey(row: RecordRow, prepared: PreparedRows): SearchKey {
+  const { workerId, workerName: name, workerCode: code } = row;
+  let made = prepared.workerKeys.get(workerId);
+  if (made === undefined) {
+    made = [];
+    prepared.workerKeys.set(workerId, made);
+  }
+  for (const m of made) if (m.name === name && m.code === code) return m.key;
+  const key = keyOf([name], [code, prepared.idNumbers.get(workerId)]);
+  made.push({ name, code, key });
+  return key;
 }
 
 export type DaySection = {
@@ -325,8 +371,8 @@ export function groupRows(
   search: string,
   now: Date = new Date(),
 ): DaySection[] {
-  const q = search.trim().toLowerCase();
-  const { rows, days, lowerNames, lowerCodes } = prepared;
+  const query = searchQuery(search);
+  const { rows, days, searchKeys } = prepared;
   const sections: DaySection[] = [];
   for (let d = 0; d < days.length; d += 1) {
     const day = days[d] as { key: string; start: number };
@@ -335,12 +381,9 @@ export function groupRows(
     for (let i = day.start; i < end; i += 1) {
       const row = rows[i] as RecordRow;
       if (filter !== 'all' && row.type !== filter) continue;
-      if (q !== '') {
-        const name = (lowerNames[i] ??= (row.workerName ?? '').toLowerCase());
-        if (!name.includes(q)) {
-          const code = (lowerCodes[i] ??= (row.workerCode ?? '').toLowerCase());
-          if (!code.includes(q)) continue;
-        }
+      if (query !== null) {
+        const key = (searchKeys[i] ??= rowSearchKey(row, prepared));
+        if (!matches(key, query)) continue;
       }
       data.push(row);
     }

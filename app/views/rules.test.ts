@@ -377,6 +377,7 @@ describe('counts, filter, search and grouping', () => {
       type: 'in',
     }),
     mark({
+      workerId: 'w2',
       workerName: 'Bruno Solís',
       workerCode: 'CD-34',
       date: '2026-12-23T16:00:00.000Z',
@@ -384,15 +385,20 @@ describe('counts, filter, search and grouping', () => {
       workerDepartment: 'Mora',
     }),
     mark({
+      workerId: 'w3',
       workerName: 'Carla Vega',
       workerCode: 'EF-56',
       date: '2026-12-23T05:30:00.000Z',
       type: 'in',
     }), // 23:30 yesterday
-    { ...mark({ workerName: 'Sin fecha' }), date: null },
-    { ...mark({ workerName: 'Raro', date: '2026-12-23T15:00:00.000Z' }), type: 'x' },
+    { ...mark({ workerId: 'w4', workerName: 'Sin fecha' }), date: null },
+    {
+      ...mark({ workerId: 'w5', workerName: 'Raro', date: '2026-12-23T15:00:00.000Z' }),
+      type: 'x',
+    },
   ];
-  const prepared = prepareRows(rows, NOW);
+  // Marks carry no cédula: the roster lends it by worker id.
+  const prepared = prepareRows(rows, NOW, new Map([['w1', '1-2345-6789']]));
 
   test("today's counts count marks of today only, whatever the filter and search", () => {
     expect(prepared.today).toEqual({ total: 3, in: 1, out: 1 });
@@ -426,13 +432,34 @@ describe('counts, filter, search and grouping', () => {
     ['all', 'runo', ['Bruno Solís']],
     ['all', 'ef-5', ['Carla Vega']],
     ['all', 'obra civil', []],
-    ['all', 'solis', []],
+    ['all', 'solis', ['Bruno Solís']],
+    ['all', 'cd34', ['Bruno Solís']],
+    ['all', '1 2345 6789', ['Ana Mora']],
     ['out', 'ana', []],
   ] as const)('filter %p with search %p lists %p', (filter, search, names) => {
     const listed = groupRows(prepared, filter, search, NOW).flatMap((s) =>
       s.data.map((d) => d.workerName),
     );
     expect([...listed].sort()).toEqual([...names].sort());
+  });
+
+  test("each row is found by its own name and code, also among one worker's rows that differ", () => {
+    const renamed = prepareRows(
+      [
+        mark({ workerName: 'Ana Mora', workerCode: 'AB-12', date: '2026-12-23T14:00:00.000Z' }),
+        mark({ workerName: 'Ana Mora Ruiz', workerCode: null, date: '2026-12-23T15:00:00.000Z' }),
+        mark({ workerName: 'Ana Mora', workerCode: 'AB-12', date: '2026-12-23T16:00:00.000Z' }),
+      ],
+      NOW,
+      new Map([['w1', '1-2345-6789']]),
+    );
+    const found = (search: string) =>
+      groupRows(renamed, 'all', search, NOW).flatMap((s) =>
+        s.data.map((d) => d.date?.slice(11, 13)),
+      );
+    expect(found('ruiz')).toEqual(['15']);
+    expect(found('ab12')).toEqual(['16', '14']);
+    expect(found('123456789')).toEqual(['16', '15', '14']);
   });
 
   test('dates in another form still land in their day, ordered by day then by date text', () => {
@@ -558,7 +585,9 @@ describe('workers list rules', () => {
     ['Todos', '', ['1', '2', '3', '4', '5']],
     ['Obra civil', '', ['1', '4']],
     ['Todos', '2345', ['1']],
-    ['Todos', '123456789', []],
+    ['Todos', '123456789', ['1']],
+    ['Todos', 'cd34', ['2']],
+    ['Todos', 'solis', ['2']],
     ['Todos', ' cd-3 ', ['2']],
     ['Todos', 'VEGA', ['3']],
     ['Todos', 'acabados', []],

@@ -3,11 +3,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { platform } from '../../platform';
 import { currentDatabaseId, currentProjectId } from '../../core/api';
+import { getWorkers } from '../../core/store';
 import { onSyncState } from '../../core/sync';
 import { showAlert } from '../kit';
 import { fetchServerMarks, knownRows, readKnownMarks, type KnownMarks } from './knownMarks';
 import { offlineLine } from './labels';
-import { groupRows, prepareRows } from './records';
+import { groupRows, idNumbersOf, prepareRows } from './records';
 import type { RecordRow, TypeFilter } from './types';
 
 export { RECORDS_TIMEOUT_MS } from './knownMarks';
@@ -18,6 +19,7 @@ export const READ_MARKS_FAILED_MESSAGE =
 
 export function useRecordsList() {
   const [rows, setRows] = useState<RecordRow[]>([]);
+  const [idNumbers, setIdNumbers] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<TypeFilter>('all');
   const [refreshing, setRefreshing] = useState(false);
@@ -36,10 +38,13 @@ export function useRecordsList() {
     let known: KnownMarks;
     let projectId: string | null;
     let databaseId: string | null;
+    let roster: Map<string, string>;
     try {
       projectId = await currentProjectId();
       databaseId = await currentDatabaseId();
       known = await readKnownMarks(projectId, databaseId);
+      // Without the roster the marks still list; only the search by cédula finds nothing.
+      roster = idNumbersOf(await getWorkers().catch(() => []));
     } catch {
       if (current() && !alertOpen.current) {
         alertOpen.current = true;
@@ -61,6 +66,7 @@ export function useRecordsList() {
     }
     if (!current()) return;
     // What the device knows shows at once; the server's answer replaces it when it comes.
+    setIdNumbers(roster);
     setRows(knownRows(known));
     const answer = await fetchServerMarks(projectId, databaseId);
     if (!current()) return;
@@ -114,7 +120,7 @@ export function useRecordsList() {
     }
   }, [load]);
 
-  const prepared = useMemo(() => prepareRows(rows), [rows]);
+  const prepared = useMemo(() => prepareRows(rows, new Date(), idNumbers), [rows, idNumbers]);
   const sections = useMemo(() => groupRows(prepared, filter, search), [prepared, filter, search]);
 
   return {

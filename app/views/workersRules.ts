@@ -1,5 +1,6 @@
 import type { Worker } from '../../core/store';
 import { dayKey, instantMs } from './format';
+import { matchesSearch, searchKey, searchQuery, type SearchKey } from './searchText';
 import type { RecordRow } from './types';
 
 // The workers list's rules: department chips, filter and search, the count of active workers,
@@ -17,21 +18,29 @@ export function departmentChips(workers: readonly Worker[]): string[] {
   return [ALL_DEPARTMENTS, ...seen];
 }
 
-/** The workers of the department filter whose name, code or identity number holds the text. */
+// Each worker read from the roster is folded once, by the first search that needs it: a reread
+// roster is made of new records, so a key never outlives the worker it was made from.
+const searchKeys = new WeakMap<Worker, SearchKey>();
+
+function workerKey(w: Worker): SearchKey {
+  let key = searchKeys.get(w);
+  if (!key) {
+    key = searchKey([w.name], [w.code, w.idNumber]);
+    searchKeys.set(w, key);
+  }
+  return key;
+}
+
+/** The workers of the department filter found by the search in their name, code or cédula. */
 export function filterWorkers(
   workers: readonly Worker[],
   department: string,
   search: string,
 ): Worker[] {
-  const q = search.trim().toLowerCase();
+  const query = searchQuery(search);
   return workers.filter((w) => {
     if (department !== ALL_DEPARTMENTS && w.department !== department) return false;
-    if (q === '') return true;
-    return (
-      (w.name ?? '').toLowerCase().includes(q) ||
-      (w.code ?? '').toLowerCase().includes(q) ||
-      (w.idNumber ?? '').toLowerCase().includes(q)
-    );
+    return matchesSearch(workerKey(w), query);
   });
 }
 
