@@ -1,6 +1,7 @@
 import { resetTestPlatform, testPlatform } from '../../platform/node/testing';
 import { closeDb, getDb } from './db';
 import { addMark, getMarks } from './marks';
+import { SCHEMA_VERSION } from './migrations';
 import { resetAll } from './resetAll';
 import { ensureSeed, SEED_WORKERS } from './seed';
 import { getWorkers } from './workers';
@@ -21,7 +22,7 @@ describe('ensureSeed', () => {
     await kv.setItem('@velto/colaboradores', JSON.stringify([{ id: 'w1', nombre: 'Ana' }]));
     await ensureSeed();
     expect(SEED_WORKERS).toEqual([]);
-    expect(await version()).toBe(7);
+    expect(await version()).toBe(SCHEMA_VERSION);
     expect((await getWorkers()).map((w) => w.id)).toEqual(['w1']);
     expect(kv.data.size).toBe(0);
 
@@ -40,7 +41,7 @@ describe('ensureSeed', () => {
     expect(open).toHaveBeenCalledTimes(1);
 
     await expect(ensureSeed()).resolves.toBeUndefined();
-    expect(await version()).toBe(7);
+    expect(await version()).toBe(SCHEMA_VERSION);
   });
 });
 
@@ -53,13 +54,13 @@ describe('resetAll', () => {
     await files.makeDirectory(folder);
     await resetAll();
     expect(await getMarks()).toEqual([]);
-    expect(await version()).toBe(7);
+    expect(await version()).toBe(SCHEMA_VERSION);
     expect((await files.getInfo(folder)).exists).toBe(false);
   });
 
   test('a photo folder that cannot be deleted does not fail the reset', async () => {
     jest.spyOn(testPlatform().files, 'delete').mockRejectedValueOnce(new Error('busy'));
     await expect(resetAll()).resolves.toBeUndefined();
-    expect(await version()).toBe(7);
+    expect(await version()).toBe(SCHEMA_VERSION);
   });
 });
