@@ -97,7 +97,10 @@ beforeEach(async () => {
   await freshDevice();
   await signIn(TEST.licenses.twoProjects);
   await selectProject(TEST.projects.open);
-  await replaceWorkers([ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA]);
+  await replaceWorkers(
+    [ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA],
+    TEST.tenants.a,
+  );
   resetHandoverForTests();
   resetRecentMarksForTests();
 });

@@ -61,7 +61,7 @@ test('first start to an uploaded mark with its photo', async () => {
   press('Iniciar sesión');
   // One project: the main screens at once, with the roster of the project fetched.
   await until(() => shown('Apunta al código'));
-  await until(async () => (await getWorkers()).length > 0);
+  await until(async () => (await getWorkers(TEST.tenants.a)).length > 0);
 
   act(() => testPlatform().camera.scan('VELTO-AB-12'));
   await until(() => shown('Centra tu rostro'));

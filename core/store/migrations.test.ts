@@ -4,7 +4,7 @@ import { closeDb, getDb } from './db';
 import { dropAll, MIGRATIONS, runMigrations } from './migrations';
 import { getKeptServerMarks, keepServerMarks } from './serverMarks';
 
-const LATEST = 8;
+const LATEST = 9;
 
 /**
  * Writes a database file at schema `version` by running the old steps (the first `steps` of
@@ -30,6 +30,7 @@ async function schema() {
     staff: await columns('rhStaffL'),
     clock: await columns('rhClockL'),
     serverMarks: await columns('rhServerMarksL'),
+    staffTenant: await columns('rhStaffTenantL'),
     indexes: indexes.map((i) => i.name),
   };
 }
@@ -95,6 +96,7 @@ const CURRENT = {
     'ckLocalTime',
   ],
   serverMarks: ['DatabaseID', 'ProjectID', 'smAskedAt', 'smWindowStart', 'smWindowEnd', 'smMarks'],
+  staffTenant: ['stSlot', 'DatabaseID'],
   indexes: [
     'idx_rhClockL_pending',
     'idx_rhClockL_photo_pending',

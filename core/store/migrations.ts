@@ -101,6 +101,12 @@ export const MIGRATIONS: readonly string[] = [
      WHERE EXISTS (SELECT 1 FROM pragma_table_info('rhServerMarksL') WHERE name = 'smAskedAt');
    DROP TABLE rhServerMarksL;
    ALTER TABLE rhServerMarksL_rebuilt RENAME TO rhServerMarksL;`,
+
+  // Whose roster rhStaffL holds: one row, written with the roster; none until a roster arrives.
+  `CREATE TABLE IF NOT EXISTS rhStaffTenantL (
+     stSlot INTEGER PRIMARY KEY CHECK (stSlot = 1),
+     DatabaseID TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -140,6 +146,7 @@ export async function dropAll(): Promise<void> {
   const db = await getDb();
   await db.execBatch(
     `DROP TABLE IF EXISTS rhClockL; DROP TABLE IF EXISTS rhStaffL;
-     DROP TABLE IF EXISTS rhServerMarksL; PRAGMA user_version = 0;`,
+     DROP TABLE IF EXISTS rhServerMarksL; DROP TABLE IF EXISTS rhStaffTenantL;
+     PRAGMA user_version = 0;`,
   );
 }

@@ -4,7 +4,6 @@ import { addMark, getMarks } from './marks';
 import { SCHEMA_VERSION } from './migrations';
 import { resetAll } from './resetAll';
 import { ensureSeed, SEED_WORKERS } from './seed';
-import { getWorkers } from './workers';
 
 beforeEach(async () => {
   await closeDb();
@@ -12,6 +11,12 @@ beforeEach(async () => {
 });
 
 afterAll(() => closeDb());
+
+/** The ids of the roster rows, whoever's roster they are. */
+const staffIds = async (): Promise<string[]> =>
+  (await (await getDb()).getAll<{ id: string }>('SELECT StaffID AS id FROM rhStaffL')).map(
+    (r) => r.id,
+  );
 
 const version = async () =>
   (await (await getDb()).getFirst<{ user_version: number }>('PRAGMA user_version'))?.user_version;
@@ -23,12 +28,12 @@ describe('ensureSeed', () => {
     await ensureSeed();
     expect(SEED_WORKERS).toEqual([]);
     expect(await version()).toBe(SCHEMA_VERSION);
-    expect((await getWorkers()).map((w) => w.id)).toEqual(['w1']);
+    expect(await staffIds()).toEqual(['w1']);
     expect(kv.data.size).toBe(0);
 
     await kv.setItem('@velto/colaboradores', JSON.stringify([{ id: 'late' }]));
     await ensureSeed();
-    expect((await getWorkers()).map((w) => w.id)).toEqual(['w1']);
+    expect(await staffIds()).toEqual(['w1']);
   });
 
   test('concurrent callers share one run and its failure; the next call tries again', async () => {
