@@ -87,8 +87,9 @@ async function storeSession(
   keepProjectId: string | null,
   { token, user, projects }: SignInAnswer,
 ): Promise<LoginResult> {
-  // Another tenant's roster, and what is remembered of its workers, goes before this session.
-  await keepRosterOnlyFor(tenantOf(user));
+  // Another tenant's roster, and what is remembered of its workers, goes before this session. A
+  // store that cannot be read serves no roster either way: the sign-in goes on.
+  await keepRosterOnlyFor(tenantOf(user)).catch(() => undefined);
   await setToken(token);
   // A rejected token write would leave the previous account's token beside this account's data.
   if ((await getToken()) !== token) throw new Error(SESSION_NOT_SAVED_MESSAGE);

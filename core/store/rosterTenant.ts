@@ -44,9 +44,8 @@ export async function rosterKeyIn(tx: Db): Promise<string | null> {
 /** Whether the roster of this tenant has arrived (it may be empty). */
 export async function hasRosterOf(databaseId: string | null): Promise<boolean> {
   const db = await getDb();
-  return (await db.getFirst(`SELECT 1 AS one WHERE ${ROSTER_IS_OF}`, [tenantKey(databaseId)]))
-    ? true
-    : false;
+  const row = await db.getFirst(`SELECT 1 AS one WHERE ${ROSTER_IS_OF}`, [tenantKey(databaseId)]);
+  return Boolean(row);
 }
 
 /**
@@ -56,13 +55,18 @@ export async function hasRosterOf(databaseId: string | null): Promise<boolean> {
  */
 export async function keepRosterOnlyFor(databaseId: string | null): Promise<void> {
   const key = tenantKey(databaseId);
-  const dropped = await withTx(async (tx) => {
-    if ((await rosterKeyIn(tx)) === key) return false;
-    await tx.run('DELETE FROM rhStaffL');
-    await tx.run('DELETE FROM rhStaffTenantL');
-    return true;
-  });
-  if (dropped) notifyRosterTenantChange();
+  let dropped = true;
+  try {
+    dropped = await withTx(async (tx) => {
+      if ((await rosterKeyIn(tx)) === key) return false;
+      await tx.run('DELETE FROM rhStaffL');
+      await tx.run('DELETE FROM rhStaffTenantL');
+      return true;
+    });
+  } finally {
+    // Not known to be this tenant's, the workers remembered go all the same.
+    if (dropped) notifyRosterTenantChange();
+  }
 }
 
 /**
