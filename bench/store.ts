@@ -166,7 +166,8 @@ async function benchFindWorker(): Promise<void> {
     qr: `VELTO-AB-${i}`,
     projects: ['p1', 'p2'],
   }));
-  await replaceWorkers(roster);
+  const tenant = 'db1';
+  await replaceWorkers(roster, tenant);
   // Hits near the end of the table, a cédula without hyphens, and misses (the full scan).
   const lookups = [' velto-ab-9999 ', 'AB9000', '1-1999-9999'.replace(/-/g, ''), 'nobody', 'x-1'];
   const reps = 40;
@@ -177,13 +178,14 @@ async function benchFindWorker(): Promise<void> {
   for (let r = 0; r < ROUNDS; r++) {
     ours.push(
       await time(async () => {
-        for (let i = 0; i < reps; i++) for (const q of lookups) await findWorkerByIdentifier(q);
+        for (let i = 0; i < reps; i++)
+          for (const q of lookups) await findWorkerByIdentifier(q, tenant);
       }),
     );
     raw.push(
       await time(() => {
         for (let i = 0; i < reps; i++) {
-          for (const q of lookups) find.get(...bind(identifierParams(q) ?? []));
+          for (const q of lookups) find.get(...bind(identifierParams(q, tenant) ?? []));
         }
       }),
     );

@@ -69,7 +69,7 @@ beforeEach(async () => {
   await freshDevice();
   await signIn(TEST.licenses.twoProjects);
   await selectProject(TEST.projects.open);
-  await replaceWorkers([ANA, BRUNO]);
+  await replaceWorkers([ANA, BRUNO], TEST.tenants.a);
   resetLocationForTests();
   resetHandoverForTests();
   resetSuccessBeepForTests();

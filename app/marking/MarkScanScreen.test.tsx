@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { selectProject } from '../../core/api';
+import { forceWorkersRefresh } from '../../core/sync';
 import { addMark, getDb, replaceWorkers, type Worker } from '../../core/store';
 import { testPlatform } from '../../platform/node/testing';
 import type { TestServer } from '../../server';
@@ -97,7 +98,10 @@ beforeEach(async () => {
   await freshDevice();
   await signIn(TEST.licenses.twoProjects);
   await selectProject(TEST.projects.open);
-  await replaceWorkers([ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA]);
+  await replaceWorkers(
+    [ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA],
+    TEST.tenants.a,
+  );
   resetHandoverForTests();
   resetRecentMarksForTests();
 });
@@ -116,8 +120,8 @@ async function serverMark(staffId: string, ago = 60_000) {
   expect(posted.status).toBeLessThan(300);
 }
 
-/** A mark of the worker stored on this device `ago` ms ago. */
-async function deviceMark(workerId: string, ago: number) {
+/** A mark of the worker stored on this device `ago` ms ago, under that tenant. */
+async function deviceMark(workerId: string, ago: number, databaseId: string | null = null) {
   const at = new Date(Date.now() - ago);
   await addMark({
     id: `m-recent-${workerId}-${ago}`,
@@ -126,6 +130,7 @@ async function deviceMark(workerId: string, ago: number) {
     date: at.toISOString(),
     localTime: localWallClock(at),
     type: 'in',
+    databaseId,
   });
 }
 
@@ -241,6 +246,16 @@ describe('alerts', () => {
       ).toBeTruthy();
     },
   );
+
+  test('after a sign-in of another tenant, a code is not looked for until its roster arrives', async () => {
+    await signIn(TEST.licenses.tenantB);
+    await openScan();
+    scanCode('VELTO-AB-12');
+    const message = 'Conéctese a la red para descargar el personal de este proyecto.';
+    await screen.findByText(message);
+    expect(alertShown()).toEqual({ title: 'Descargando el personal…', message, buttons: ['OK'] });
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
+  });
 
   test('an empty manual text: "Faltan datos" with the default button', async () => {
     await openScan();
@@ -439,6 +454,23 @@ describe('one badge, one mark', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
     await screen.findByText('route:MarkFace');
     expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'manual' });
+  });
+
+  test.each([
+    ['remembered since its mark', async () => noteMarkStored(ANA.id, Date.now())],
+    ['read from its mark on this device', () => deviceMark(ANA.id, 10_000, TEST.tenants.a)],
+  ])('a worker who has just marked, %s, holds no one of the next tenant', async (_s, marked) => {
+    await marked();
+    // Another tenant's roster, where the same id names another person.
+    server.admin.setWorkers(TEST.tenants.b, [
+      worker({ id: ANA.id, name: 'Elena Brenes', qr: 'VELTO-EB-01', projects: ['todos'] }),
+    ]);
+    await signIn(TEST.licenses.tenantB);
+    await forceWorkersRefresh();
+    await openScan();
+    scanCode('VELTO-EB-01');
+    await screen.findByText('route:MarkFace');
+    expect(stubParams('MarkFace')).toMatchObject({ worker: { name: 'Elena Brenes' } });
   });
 
   test.each([

@@ -22,15 +22,18 @@ function markTimes(marks: unknown): string[] {
 
 /**
  * Whether the worker may mark again today, and the type the server expects next. The server
- * decides when it answers; without it only the device's own count applies. Raises only when
- * that local count cannot be read.
+ * decides when it answers; without it only the device's own count of the tenant's marks applies.
+ * Raises only when that local count cannot be read.
  */
-export async function checkDailyLimit(worker: Worker): Promise<DailyLimit> {
+export async function checkDailyLimit(
+  worker: Worker,
+  databaseId: string | null,
+): Promise<DailyLimit> {
   let today;
   try {
     today = await fetchTodayMarks(worker.id);
   } catch {
-    const count = await countLocalMarksToday(worker.id);
+    const count = await countLocalMarksToday(worker.id, databaseId);
     if (count >= LOCAL_DAILY_LIMIT)
       return { ok: false, ...localCapAlert(workerLabel(worker), count) };
     return { ok: true, serverMarkTimes: [] };

@@ -1,4 +1,4 @@
-import { getLastMarkDate } from '../../core/store';
+import { getLastMarkDate, onRosterTenantChange } from '../../core/store';
 
 // A badge often stays in front of the camera after its mark is stored, and the fresh scan screen
 // would read it again at once and start the next mark of the same worker. A scanned code is
@@ -8,8 +8,10 @@ import { getLastMarkDate } from '../../core/store';
 
 export const RECENT_MARK_WINDOW_MS = 60_000;
 
-// Lives for the process, like the hand-over nonce: a fresh scan screen must still know it.
+// Lives for the process, like the hand-over nonce: a fresh scan screen must still know it. A
+// worker id names a worker of one tenant only: the memory goes when the roster does.
 const lastMarkAt = new Map<string, number>();
+onRosterTenantChange(() => lastMarkAt.clear());
 
 /** Remembers that a mark of this worker was just stored. */
 export function noteMarkStored(workerId: string, at: number): void {
@@ -50,11 +52,11 @@ export type LastMarkAge = (
 /**
  * Starts reading the worker's last mark on this device at once, so that the read runs beside the
  * other checks. The answer: how long ago the worker last marked, on this device or in the
- * server's list of today, when that is under a minute; else null. It raises when the device's
- * marks cannot be read.
+ * server's list of today, when that is under a minute; else null. Only the tenant's marks on
+ * the device count. It raises when the device's marks cannot be read.
  */
-export function startLastMarkAge(workerId: string): LastMarkAge {
-  const local = getLastMarkDate(workerId);
+export function startLastMarkAge(workerId: string, databaseId: string | null): LastMarkAge {
+  const local = getLastMarkDate(workerId, databaseId);
   // Read now, asked for later: a check refused before then leaves a failed read unheard.
   local.catch(() => undefined);
   return async (serverMarkTimes, now = Date.now()) =>

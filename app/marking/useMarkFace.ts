@@ -2,7 +2,7 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { currentSelectedProject } from '../../core/api';
+import { currentDatabaseId, currentSelectedProject } from '../../core/api';
 import { deriveType, type MarkType, type Worker } from '../../core/store';
 import { getSyncState } from '../../core/sync';
 import {
@@ -144,7 +144,8 @@ export function useMarkFace(): MarkFace {
 
   useEffect(() => {
     if (typeHint) return;
-    deriveType(worker.id).then(
+    const asked = currentDatabaseId().then((databaseId) => deriveType(worker.id, databaseId));
+    asked.then(
       (derived) => {
         if (!mounted.current || captureLock.current) return;
         typeRef.current = derived;

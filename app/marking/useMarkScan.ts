@@ -9,13 +9,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { currentDatabaseId } from '../../core/api';
 import { getSelectedProject } from '../../core/api/credentials';
-import { findWorkerByIdentifier, type Worker } from '../../core/store';
+import { findWorkerByIdentifier, hasRosterOf, type Worker } from '../../core/store';
 import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform';
 import { showAlert } from '../kit';
 import { useAppNav } from '../navigation';
 import type { MarkMethod, MarkStackParamList } from '../navigation/routes';
 import { formatHour } from '../views/format';
+import { ROSTER_MISSING } from '../views/labels';
 import { checkDailyLimit } from './dailyLimit';
 import { checkWorkerEligible, workerLabel } from './eligibility';
 import { claimHandover, type HandoverMemory } from './handover';
@@ -202,7 +204,8 @@ export function useMarkScan(): MarkScan {
       const started = visit.current;
       const abandoned = () => visit.current !== started || !mounted.current;
       try {
-        const worker = await findWorkerByIdentifier(identifier);
+        const databaseId = await currentDatabaseId();
+        const worker = await findWorkerByIdentifier(identifier, databaseId);
         if (abandoned()) return;
         // The badge of a mark just stored is still in view: it starts nothing, and says why.
         const holdBadge = (held: Worker) => {
@@ -216,13 +219,16 @@ export function useMarkScan(): MarkScan {
           return;
         }
         if (!worker) {
+          // Before this tenant's roster has arrived, no one is missing from it: it is missing.
+          const arrived = await hasRosterOf(databaseId);
+          if (abandoned()) return;
           release();
           lastUnmatched.current = { code: identifier, at: Date.now() };
-          const alert = notFoundAlert(identifier);
+          const alert = arrived ? notFoundAlert(identifier) : ROSTER_MISSING;
           showAlertAndRearm(alert.title, alert.message);
           return;
         }
-        const lastMarkAge = startLastMarkAge(worker.id);
+        const lastMarkAge = startLastMarkAge(worker.id, databaseId);
         const verdict = await checkWorkerEligible(worker);
         if (abandoned()) return;
         if (!verdict.ok) {
@@ -230,7 +236,7 @@ export function useMarkScan(): MarkScan {
           showAlertAndRearm(verdict.title, verdict.message);
           return;
         }
-        const limit = await checkDailyLimit(worker);
+        const limit = await checkDailyLimit(worker, databaseId);
         if (abandoned()) return;
         if (!limit.ok) {
           release();
@@ -292,13 +298,14 @@ export function useMarkScan(): MarkScan {
     navigation.setParams({ preset: undefined, presetNonce: undefined });
     void (async () => {
       try {
-        const lastMarkAge = startLastMarkAge(preset.id);
+        const databaseId = await currentDatabaseId();
+        const lastMarkAge = startLastMarkAge(preset.id, databaseId);
         const verdict = await checkWorkerEligible(preset);
         if (!verdict.ok) {
           showAlert(verdict.title, verdict.message);
           return;
         }
-        const limit = await checkDailyLimit(preset);
+        const limit = await checkDailyLimit(preset, databaseId);
         if (!limit.ok) {
           showAlert(limit.title, limit.message);
           return;

@@ -54,6 +54,9 @@ function failOpenings(n: number): void {
 describe('one tab owns the device', () => {
   test('a second tab waits behind the notice, touching nothing, and takes over when the first closes', async () => {
     await login(TEST.licenses.oneProject);
+    // The sign-in settled the roster in the database; this tab starts without it again.
+    await closeDb();
+    rmSync(dbFile(), { force: true });
     testPlatform().deviceLock.holdElsewhere(true);
     renderApp();
     expect(await screen.findByText(OPEN_ELSEWHERE)).toBeTruthy();

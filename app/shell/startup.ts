@@ -1,5 +1,11 @@
-import { currentProjects, hasSelectedProject, isAuthenticated, type Project } from '../../core/api';
-import { ensureSeed, getDb } from '../../core/store';
+import {
+  currentDatabaseId,
+  currentProjects,
+  hasSelectedProject,
+  isAuthenticated,
+  type Project,
+} from '../../core/api';
+import { adoptUnownedRoster, ensureSeed, getDb, keepRosterOnlyFor } from '../../core/store';
 import { platform } from '../../platform';
 import type { StoreIssue } from './notices';
 import { allGranted, checkPermissions, hasAskedPermissions } from './permissions';
@@ -95,5 +101,18 @@ export async function openStore(
   }
   // A database that opens but whose preparation fails still takes marks; go on as before.
   await ensureSeed().catch(() => undefined);
+  // Unsettled, the roster is only not served: the scan screen says it is missing.
+  await settleRoster().catch(() => undefined);
   return null;
+}
+
+/**
+ * The roster at start is the session's, or gone before a screen reads it: one an earlier version
+ * kept without its tenant is taken for the session's, and another tenant's is emptied.
+ */
+async function settleRoster(): Promise<void> {
+  if (!(await isAuthenticated())) return;
+  const databaseId = await currentDatabaseId();
+  await adoptUnownedRoster(databaseId);
+  await keepRosterOnlyFor(databaseId);
 }

@@ -23,7 +23,7 @@ import {
 } from '../kit';
 import type { WorkersScreenProps } from '../navigation';
 import { useWorkersList } from './useWorkersList';
-import { noMatchTitle, SEARCH_LABEL, SEARCH_PLACEHOLDER } from './labels';
+import { noMatchTitle, ROSTER_MISSING, SEARCH_LABEL, SEARCH_PLACEHOLDER } from './labels';
 import { isInactive, presenceOf, workersCountText } from './workersRules';
 
 /** The roster of the project with each worker's presence from this device's marks. */
@@ -34,8 +34,17 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
     (id: string) => navigation.navigate('WorkerDetail', { workerId: id }),
     [navigation],
   );
-  const { activeText, chips, search, setSearch, department, setDepartment, listed, presence } =
-    list;
+  const {
+    activeText,
+    chips,
+    search,
+    setSearch,
+    department,
+    setDepartment,
+    listed,
+    presence,
+    rosterMissing,
+  } = list;
 
   const header = useMemo(
     () => (
@@ -80,10 +89,20 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
         extraData={presence}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          <EmptyState
-            icon="people-outline"
-            title={search.trim() !== '' ? noMatchTitle(search) : 'No se encontraron colaboradores'}
-          />
+          rosterMissing ? (
+            <EmptyState
+              icon="cloud-download-outline"
+              title={ROSTER_MISSING.title}
+              message={ROSTER_MISSING.message}
+            />
+          ) : (
+            <EmptyState
+              icon="people-outline"
+              title={
+                search.trim() !== '' ? noMatchTitle(search) : 'No se encontraron colaboradores'
+              }
+            />
+          )
         }
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}

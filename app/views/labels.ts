@@ -11,6 +11,12 @@ export function typeLabel(type: string | null | undefined): string {
   return type === 'in' ? CLOCK_IN_LABEL : CLOCK_OUT_LABEL;
 }
 
+/** Said while the signed-in tenant's roster has not reached this device: no one can be found. */
+export const ROSTER_MISSING = {
+  title: 'Descargando el personal…',
+  message: 'Conéctese a la red para descargar el personal de este proyecto.',
+} as const;
+
 export const REVIEW_TAG = 'En revisión';
 export const OPEN_DAY_TEXT = 'Pendiente de cerrar jornada';
 /** A second clock-in with no clock-out between, or a clock-out with no clock-in before. */

@@ -27,11 +27,12 @@ export function useWorkerDetail(workerId: string, goBack: () => void) {
       // A retry from the alert reads again: its count is part of what this focus loads.
       let focused = reloads >= 0;
       (async () => {
-        const found = await getWorkerById(workerId);
+        const databaseId = await currentDatabaseId();
+        const found = await getWorkerById(workerId, databaseId);
         if (!focused) return;
         setWorker(found);
         const projectId = await currentProjectId();
-        const known = await readKnownMarks(projectId, await currentDatabaseId());
+        const known = await readKnownMarks(projectId, databaseId);
         if (focused) {
           const rows = knownRows(known);
           setRecent(recentMarks(rows, workerId, projectId));

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { currentDatabaseId, currentProjectId } from '../../core/api';
-import { getWorkers, type Worker } from '../../core/store';
+import { getWorkers, hasRosterOf, type Worker } from '../../core/store';
 import { refreshWorkersIfStale } from '../../core/sync';
 import { showAlert } from '../kit';
 import { fetchServerMarks, knownRows, readKnownMarks } from './knownMarks';
@@ -21,6 +21,8 @@ export const READ_ROSTER_FAILED_MESSAGE =
 
 export function useWorkersList() {
   const [workers, setWorkers] = useState<Worker[]>([]);
+  // Until the tenant's roster has arrived the list is empty and says why.
+  const [rosterMissing, setRosterMissing] = useState(false);
   const [marks, setMarks] = useState<RecordRow[]>([]);
   const [search, setSearch] = useState('');
   const [department, setDepartment] = useState(ALL_DEPARTMENTS);
@@ -45,11 +47,19 @@ export function useWorkersList() {
           },
         ]);
       };
-      getWorkers().then((w) => focused && setWorkers(w), failed);
+      const tenant = currentDatabaseId();
+      const readRoster = async () => {
+        const databaseId = await tenant;
+        const [w, arrived] = await Promise.all([getWorkers(databaseId), hasRosterOf(databaseId)]);
+        if (!focused) return;
+        setWorkers(w);
+        setRosterMissing(!arrived);
+      };
+      readRoster().catch(failed);
       // Presence reads every mark known of the project, then the server's fresh answer.
       (async () => {
         const projectId = await currentProjectId();
-        const databaseId = await currentDatabaseId();
+        const databaseId = await tenant;
         const known = await readKnownMarks(projectId, databaseId);
         if (!focused) return;
         setMarks(knownRows(known));
@@ -58,10 +68,7 @@ export function useWorkersList() {
       })().catch(failed);
       // A refresh shared with the engine may change the roster: it is reread when it ends.
       refreshWorkersIfStale()
-        .then(() => (focused ? getWorkers() : null))
-        .then((w) => {
-          if (w && focused) setWorkers(w);
-        })
+        .then(() => (focused ? readRoster() : null))
         .catch(() => undefined);
       return () => {
         focused = false;
@@ -78,6 +85,7 @@ export function useWorkersList() {
 
   return {
     activeText: useMemo(() => activeCountText(workers), [workers]),
+    rosterMissing,
     listed,
     chips,
     presence,

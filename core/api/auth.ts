@@ -1,3 +1,4 @@
+import { keepRosterOnlyFor } from '../store';
 import { apiFetch, setReauthHandler } from './apiFetch';
 import {
   clearAuth,
@@ -86,6 +87,9 @@ async function storeSession(
   keepProjectId: string | null,
   { token, user, projects }: SignInAnswer,
 ): Promise<LoginResult> {
+  // Another tenant's roster, and what is remembered of its workers, goes before this session. A
+  // store that cannot be read serves no roster either way: the sign-in goes on.
+  await keepRosterOnlyFor(tenantOf(user)).catch(() => undefined);
   await setToken(token);
   // A rejected token write would leave the previous account's token beside this account's data.
   if ((await getToken()) !== token) throw new Error(SESSION_NOT_SAVED_MESSAGE);
@@ -166,9 +170,13 @@ export function currentUser(): Promise<User | null> {
   return getUser();
 }
 
-export async function currentDatabaseId(): Promise<string | null> {
-  const id = (await getUser())?.databaseId;
+function tenantOf(user: User | null): string | null {
+  const id = user?.databaseId;
   return typeof id === 'string' && id !== '' ? id : null;
+}
+
+export async function currentDatabaseId(): Promise<string | null> {
+  return tenantOf(await getUser());
 }
 
 export function currentProjects(): Promise<Project[]> {

@@ -4,6 +4,12 @@ import { addMark, getMarks } from './marks';
 import { runMigrations } from './migrations';
 import { getWorkers, replaceWorkers } from './workers';
 
+/** The ids of the roster rows, whoever's roster they are. */
+const staffIds = async (): Promise<string[]> =>
+  (await (await getDb()).getAll<{ id: string }>('SELECT StaffID AS id FROM rhStaffL')).map(
+    (r) => r.id,
+  );
+
 const mark = (id: string) => ({
   id,
   clientId: `c-${id}`,
@@ -43,7 +49,7 @@ describe('shared connection', () => {
     await closeDb();
     await insert;
     await closeDb();
-    expect(await getWorkers()).toHaveLength(1);
+    expect(await staffIds()).toHaveLength(1);
   });
 });
 
@@ -54,7 +60,7 @@ describe('withTx', () => {
       return 42;
     });
     expect(result).toBe(42);
-    expect(await getWorkers()).toHaveLength(1);
+    expect(await staffIds()).toHaveLength(1);
   });
 
   test('rolls back and raises the same error', async () => {
@@ -65,11 +71,11 @@ describe('withTx', () => {
         throw boom;
       }),
     ).rejects.toBe(boom);
-    expect(await getWorkers()).toEqual([]);
+    expect(await staffIds()).toEqual([]);
   });
 
   test('a mark added while a roster replacement fails is stored; the old roster stays', async () => {
-    await replaceWorkers([{ id: 'old', name: 'Old' }]);
+    await replaceWorkers([{ id: 'old', name: 'Old' }], null);
     let adding: Promise<unknown> | null = null;
     // Issues the mark from the middle of the open transaction, then makes the next insert fail.
     const trigger = {
@@ -79,13 +85,13 @@ describe('withTx', () => {
         return 'New';
       },
     };
-    await expect(replaceWorkers([{ id: 'new0' }, trigger, null, { id: 'new2' }])).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      replaceWorkers([{ id: 'new0' }, trigger, null, { id: 'new2' }], null),
+    ).rejects.toThrow(TypeError);
     expect(adding).not.toBeNull();
     await adding;
     expect((await getMarks()).map((m) => m.id)).toEqual(['m1']);
-    expect((await getWorkers()).map((w) => w.id)).toEqual(['old']);
+    expect((await getWorkers(null)).map((w) => w.id)).toEqual(['old']);
   });
 
   test('using the shared handle inside the work fails instead of hanging', async () => {
@@ -95,7 +101,7 @@ describe('withTx', () => {
     try {
       const nested = withTx(async (tx) => {
         await tx.run('INSERT INTO rhStaffL (StaffID) VALUES (?)', ['w1']);
-        return getWorkers();
+        return getWorkers(null);
       });
       const outcome = expect(nested).rejects.toThrow(/stalled transaction/);
       await jest.advanceTimersByTimeAsync(10000);
@@ -103,7 +109,7 @@ describe('withTx', () => {
     } finally {
       jest.useRealTimers();
     }
-    expect(await getWorkers()).toEqual([]);
+    expect(await staffIds()).toEqual([]);
   });
 
   test('the handle is dead once its transaction has ended', async () => {

@@ -4,6 +4,12 @@ export { migrateFromKeyValueStore, readJSON } from './legacyImport';
 export { ensureSeed, SEED_WORKERS } from './seed';
 export { findWorkerByIdentifier, getWorkerById, getWorkers, replaceWorkers } from './workers';
 export {
+  adoptUnownedRoster,
+  hasRosterOf,
+  keepRosterOnlyFor,
+  onRosterTenantChange,
+} from './rosterTenant';
+export {
   addMark,
   countLocalMarksToday,
   countSyncQueues,

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { resetTestPlatform } from '../../platform/node/testing';
 import { closeDb, getDb } from './db';
 import { isSameDay } from './localDay';
-import { addMark, countLocalMarksToday, deriveType } from './marks';
+import { addMark, countLocalMarksToday, deriveType, getLastMarkDate } from './marks';
 import { MIGRATIONS, runMigrations } from './migrations';
 import type { MarkType } from './types';
 
@@ -65,30 +65,30 @@ describe('the local day of a mark', () => {
     }
     await markAt(late.toISOString(), 'in');
     await markAt(early.toISOString(), 'out', { localTime: null });
-    expect(await countLocalMarksToday('w1', at(4, 12))).toBe(2);
-    expect(await countLocalMarksToday('w1', at(5, 12))).toBe(0);
-    expect(await countLocalMarksToday('w1', at(3, 12))).toBe(0);
-    expect(await deriveType('w1', at(4, 12))).toBe('out');
+    expect(await countLocalMarksToday('w1', null, at(4, 12))).toBe(2);
+    expect(await countLocalMarksToday('w1', null, at(5, 12))).toBe(0);
+    expect(await countLocalMarksToday('w1', null, at(3, 12))).toBe(0);
+    expect(await deriveType('w1', null, at(4, 12))).toBe('out');
   });
 
   test('the stored wall-clock time wins over the instant', async () => {
     // Marked at 23:30 on the 4th in a zone the device has since left.
     await markAt(iso(5, 1), 'in', { localTime: '2025-03-04 23:30:00' });
-    expect(await countLocalMarksToday('w1', at(4, 12))).toBe(1);
-    expect(await countLocalMarksToday('w1', at(5, 12))).toBe(0);
+    expect(await countLocalMarksToday('w1', null, at(4, 12))).toBe(1);
+    expect(await countLocalMarksToday('w1', null, at(5, 12))).toBe(0);
   });
 
   test('a timestamp SQLite cannot read is compared as stored', async () => {
     await markAt('2025-03-04 later that day', 'in');
-    expect(await countLocalMarksToday('w1', at(4, 12))).toBe(1);
+    expect(await countLocalMarksToday('w1', null, at(4, 12))).toBe(1);
   });
 
-  test('counts marks of every project and tenant of that worker only', async () => {
+  test('without a tenant, counts marks of every project and tenant of that worker only', async () => {
     await markAt(iso(4, 8), 'in', { projectId: 'p1', databaseId: 'A' });
     await markAt(iso(4, 9), 'out', { projectId: 'p2', databaseId: 'B' });
     await markAt(iso(4, 10), 'in', { workerId: 'w2' });
-    expect(await countLocalMarksToday('w1', at(4, 18))).toBe(2);
-    expect(await countLocalMarksToday('', at(4, 18))).toBe(0);
+    expect(await countLocalMarksToday('w1', null, at(4, 18))).toBe(2);
+    expect(await countLocalMarksToday('', null, at(4, 18))).toBe(0);
   });
 
   test('migrating a version-5 file fills the wall-clock time in the device zone', async () => {
@@ -106,6 +106,26 @@ describe('the local day of a mark', () => {
     expect(row?.t).toBe(wallClock(new Date('2025-01-01T02:30:00.000Z')));
     if (new Date(2025, 0, 1).getTimezoneOffset() === 360)
       expect(row?.t).toBe('2024-12-31 20:30:00');
+  });
+});
+
+describe('lookups by worker id', () => {
+  // One worker id in two tenants' rosters names two people; a mark of no tenant is everyone's.
+  beforeEach(async () => {
+    await markAt(iso(4, 7), 'out');
+    await markAt(iso(4, 8), 'in', { databaseId: 'A' });
+    await markAt(iso(4, 9), 'in', { databaseId: 'B' });
+    await markAt(iso(4, 10), 'out', { databaseId: 'B' });
+  });
+
+  test.each<[string, (tenant: string | null) => Promise<unknown>, unknown, unknown]>([
+    ['today’s count', (t) => countLocalMarksToday('w1', t, at(4, 20)), 2, 4],
+    ['the next type', (t) => deriveType('w1', t, at(4, 20)), 'out', 'in'],
+    ['the last mark', (t) => getLastMarkDate('w1', t), iso(4, 8), iso(4, 10)],
+  ])('%s reads the tenant’s marks and those of none', async (_label, read, ofA, ofAll) => {
+    expect(await read('A')).toEqual(ofA);
+    // Without a tenant, as the queues, every mark counts.
+    expect(await read(null)).toEqual(ofAll);
   });
 });
 
@@ -141,12 +161,12 @@ describe('deriveType', () => {
   ])('%s', async (_label, marks, expected) => {
     for (const [date, type] of marks) await markAt(date, type);
     await markAt(iso(4, 9), 'in', { workerId: 'w2' });
-    expect(await deriveType('w1', at(4, 20))).toBe(expected);
+    expect(await deriveType('w1', null, at(4, 20))).toBe(expected);
   });
 
   test('the reference instant defaults to now', async () => {
     await markAt(new Date().toISOString(), 'in');
-    expect(await deriveType('w1')).toBe('out');
-    expect(await countLocalMarksToday('w1')).toBe(1);
+    expect(await deriveType('w1', null)).toBe('out');
+    expect(await countLocalMarksToday('w1', null)).toBe(1);
   });
 });

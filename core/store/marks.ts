@@ -70,13 +70,29 @@ export async function getMarks(): Promise<Mark[]> {
   return db.getAll<Mark>(`${MARK_SELECT} ORDER BY ckTimestamp DESC`);
 }
 
-/** The type of the worker's next mark: "out" after a clock-in on the same local day, else "in". */
-export async function deriveType(workerId: string, at: Instant = new Date()): Promise<MarkType> {
+/**
+ * The condition and parameters that keep a lookup by worker id to the tenant's marks and those
+ * of no tenant: a worker id names a worker only within one tenant's roster.
+ */
+function ofTenant(databaseId: string | null): { sql: string; params: SqlValue[] } {
+  return databaseId ? { sql: TENANT_FILTER, params: [databaseId] } : { sql: '', params: [] };
+}
+
+/**
+ * The type of the worker's next mark: "out" after a clock-in on the same local day, else "in".
+ * Marks of the tenant and of no tenant count.
+ */
+export async function deriveType(
+  workerId: string,
+  databaseId: string | null,
+  at: Instant = new Date(),
+): Promise<MarkType> {
   const db = await getDb();
+  const tenant = ofTenant(databaseId);
   const row = await db.getFirst<{ type: unknown }>(
-    `SELECT ckType AS type FROM rhClockL WHERE StaffID = ? AND ${LOCAL_DAY_SQL} = ?
+    `SELECT ckType AS type FROM rhClockL WHERE StaffID = ? AND ${LOCAL_DAY_SQL} = ?${tenant.sql}
      ORDER BY ckTimestamp DESC LIMIT 1`,
-    [workerId, referenceDate(at)],
+    [workerId, referenceDate(at), ...tenant.params],
   );
   return row?.type === 'in' ? 'out' : 'in';
 }
@@ -194,27 +210,40 @@ export async function countSyncQueues(databaseId: string | null = null): Promise
   };
 }
 
-/** How many marks the worker has on the reference instant's local day, over every project. */
+/**
+ * How many marks the worker has on the reference instant's local day, over every project; marks
+ * of the tenant and of no tenant count.
+ */
 export async function countLocalMarksToday(
   workerId: string,
+  databaseId: string | null,
   at: Instant = new Date(),
 ): Promise<number> {
   if (!workerId) return 0;
   const db = await getDb();
+  const tenant = ofTenant(databaseId);
   const row = await db.getFirst<{ n: unknown }>(
-    `SELECT COUNT(*) AS n FROM rhClockL WHERE StaffID = ? AND ${LOCAL_DAY_SQL} = ?`,
-    [workerId, referenceDate(at)],
+    `SELECT COUNT(*) AS n FROM rhClockL WHERE StaffID = ? AND ${LOCAL_DAY_SQL} = ?${tenant.sql}`,
+    [workerId, referenceDate(at), ...tenant.params],
   );
   return numberOrZero(row?.n);
 }
 
-/** The instant of the worker's latest mark on this device, whatever its upload state; or null. */
-export async function getLastMarkDate(workerId: string): Promise<string | null> {
+/**
+ * The instant of the worker's latest mark on this device, whatever its upload state, among the
+ * tenant's marks and those of no tenant; or null.
+ */
+export async function getLastMarkDate(
+  workerId: string,
+  databaseId: string | null,
+): Promise<string | null> {
   if (!workerId) return null;
   const db = await getDb();
+  const tenant = ofTenant(databaseId);
   const row = await db.getFirst<{ date: unknown }>(
-    'SELECT ckTimestamp AS date FROM rhClockL WHERE StaffID = ? ORDER BY ckTimestamp DESC LIMIT 1',
-    [workerId],
+    `SELECT ckTimestamp AS date FROM rhClockL WHERE StaffID = ?${tenant.sql}
+     ORDER BY ckTimestamp DESC LIMIT 1`,
+    [workerId, ...tenant.params],
   );
   return typeof row?.date === 'string' ? row.date : null;
 }

@@ -2,11 +2,17 @@ import { platform } from '../../platform';
 import { resetTestPlatform } from '../../platform/node/testing';
 import { closeDb, getDb } from './db';
 import { dropAll, MIGRATIONS, runMigrations } from './migrations';
+import { getKeptServerMarks, keepServerMarks } from './serverMarks';
 
-/** Writes a database file at schema `version` by running the old steps, then `sql`. */
-async function fileAtVersion(version: number, sql = ''): Promise<void> {
+const LATEST = 9;
+
+/**
+ * Writes a database file at schema `version` by running the old steps (the first `steps` of
+ * them, all of them by default), then `sql`.
+ */
+async function fileAtVersion(version: number, sql = '', steps = version): Promise<void> {
   const raw = await platform().sqlite.open('velto.db');
-  for (const step of MIGRATIONS.slice(0, version)) await raw.execBatch(step);
+  for (const step of MIGRATIONS.slice(0, steps)) await raw.execBatch(step);
   await raw.execBatch(`${sql}; PRAGMA user_version = ${version};`);
   await raw.close();
 }
@@ -24,6 +30,7 @@ async function schema() {
     staff: await columns('rhStaffL'),
     clock: await columns('rhClockL'),
     serverMarks: await columns('rhServerMarksL'),
+    staffTenant: await columns('rhStaffTenantL'),
     indexes: indexes.map((i) => i.name),
   };
 }
@@ -89,6 +96,7 @@ const CURRENT = {
     'ckLocalTime',
   ],
   serverMarks: ['DatabaseID', 'ProjectID', 'smAskedAt', 'smWindowStart', 'smWindowEnd', 'smMarks'],
+  staffTenant: ['stSlot', 'DatabaseID'],
   indexes: [
     'idx_rhClockL_pending',
     'idx_rhClockL_photo_pending',
@@ -115,16 +123,16 @@ beforeEach(async () => {
 afterAll(() => closeDb());
 
 describe('runMigrations', () => {
-  test('a new file gets the whole schema and version 7', async () => {
-    expect(await runMigrations()).toEqual({ from: 0, to: 7 });
+  test('a new file gets the whole schema and the latest version', async () => {
+    expect(await runMigrations()).toEqual({ from: 0, to: LATEST });
     expect(await schema()).toEqual(CURRENT);
-    expect(await version()).toBe(7);
-    expect(await runMigrations()).toEqual({ from: 7, to: 7 });
+    expect(await version()).toBe(LATEST);
+    expect(await runMigrations()).toEqual({ from: LATEST, to: LATEST });
   });
 
-  test('a version-3 file runs steps 4 to 7 over its marks', async () => {
+  test('a version-3 file runs the steps from 4 over its marks', async () => {
     await fileAtVersion(3, OLD_MARK);
-    expect(await runMigrations()).toEqual({ from: 3, to: 7 });
+    expect(await runMigrations()).toEqual({ from: 3, to: LATEST });
     expect(await schema()).toEqual(CURRENT);
     const rows = await (
       await getDb()
@@ -142,18 +150,18 @@ describe('runMigrations', () => {
       `INSERT INTO rhClockL (ckLocalID, ckClientID, StaffID, ckTimestamp, DatabaseID)
          VALUES ('m1', 'c1', 'w1', '2025-06-01T12:00:00.000Z', 'db1')`,
     );
-    expect(await runMigrations()).toEqual({ from: 5, to: 7 });
+    expect(await runMigrations()).toEqual({ from: 5, to: LATEST });
     const row = await (await getDb()).getFirst('SELECT DatabaseID, ckLocalTime FROM rhClockL');
     expect(row).toEqual({ DatabaseID: 'db1', ckLocalTime: local('2025-06-01T12:00:00.000Z') });
   });
 
   test('a file from a newer schema is left untouched', async () => {
     const raw = await platform().sqlite.open('velto.db');
-    await raw.execBatch('CREATE TABLE future (x TEXT); PRAGMA user_version = 8;');
+    await raw.execBatch(`CREATE TABLE future (x TEXT); PRAGMA user_version = ${LATEST + 1};`);
     await raw.close();
-    expect(await runMigrations()).toEqual({ from: 8, to: 8 });
+    expect(await runMigrations()).toEqual({ from: LATEST + 1, to: LATEST + 1 });
     expect((await schema()).clock).toEqual([]);
-    expect(await version()).toBe(8);
+    expect(await version()).toBe(LATEST + 1);
   });
 
   test('a failing step rolls back alone and the next run resumes there', async () => {
@@ -164,17 +172,51 @@ describe('runMigrations', () => {
     expect((await schema()).indexes).not.toContain('idx_rhClockL_staff_localday');
 
     await (await getDb()).execBatch('ALTER TABLE rhClockL DROP COLUMN ckLocalTime');
-    expect(await runMigrations()).toEqual({ from: 5, to: 7 });
+    expect(await runMigrations()).toEqual({ from: 5, to: LATEST });
     expect(await schema()).toEqual(CURRENT);
   });
 
   test('concurrent runs apply each step once', async () => {
     const results = await Promise.all([runMigrations(), runMigrations()]);
     expect(results).toEqual([
-      { from: 0, to: 7 },
-      { from: 0, to: 7 },
+      { from: 0, to: LATEST },
+      { from: 0, to: LATEST },
     ]);
     expect(await schema()).toEqual(CURRENT);
+  });
+});
+
+describe('the kept answers of a version-7 file', () => {
+  // Step 7 as an earlier build wrote it, with the column under its first name.
+  const EARLY_STEP_7 = `CREATE TABLE rhServerMarksL (
+     DatabaseID TEXT NOT NULL,
+     ProjectID TEXT NOT NULL,
+     smReceivedAt TEXT NOT NULL,
+     smWindowStart TEXT,
+     smWindowEnd TEXT,
+     smMarks TEXT NOT NULL,
+     PRIMARY KEY (DatabaseID, ProjectID)
+   );`;
+  const KEPT = `INSERT INTO rhServerMarksL VALUES
+     ('db1', 'p1', '2025-01-01T00:00:00.000Z', NULL, NULL, '[{"clockId":"s1"}]')`;
+  const asked = new Date('2025-02-01T00:00:00.000Z');
+
+  test.each([
+    ['made by the early build of step 7', 6, EARLY_STEP_7, null],
+    ['made by step 7 as it stands', 7, '', '2025-01-01T00:00:00.000Z'],
+  ])('a file %s keeps answers from now on', async (_label, steps, table, keptAskedAt) => {
+    await fileAtVersion(7, `${table} ${KEPT}`, steps);
+    expect(await runMigrations()).toEqual({ from: 7, to: LATEST });
+    expect(await schema()).toEqual(CURRENT);
+    // An answer of the early table, received at some moment, says nothing of when it was asked.
+    expect((await getKeptServerMarks('db1', 'p1'))?.askedAt ?? null).toBe(keptAskedAt);
+
+    await keepServerMarks('db1', 'p2', { marks: [{ clockId: 's2' }] }, asked);
+    expect(await getKeptServerMarks('db1', 'p2')).toEqual({
+      marks: [{ clockId: 's2' }],
+      window: null,
+      askedAt: asked.toISOString(),
+    });
   });
 });
 
@@ -187,7 +229,7 @@ test('dropAll leaves an empty version-0 file that migrates afresh', async () => 
   );
   await dropAll();
   expect(await version()).toBe(0);
-  expect(await runMigrations()).toEqual({ from: 0, to: 7 });
+  expect(await runMigrations()).toEqual({ from: 0, to: LATEST });
   expect(await (await getDb()).getAll('SELECT * FROM rhServerMarksL')).toEqual([]);
   expect(await (await getDb()).getAll('SELECT * FROM rhClockL')).toEqual([]);
 });

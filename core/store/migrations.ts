@@ -2,7 +2,10 @@ import { getDb, withTx } from './db';
 import type { MigrationResult } from './types';
 import { numberOrZero } from './values';
 
-/** Schema steps in order; after step n has run, user_version is n. */
+/**
+ * Schema steps in order; after step n has run, user_version is n. A landed step is never edited:
+ * a file already at its version never runs it again, so a change is always a new step at the end.
+ */
 export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS rhStaffL (
      StaffID TEXT PRIMARY KEY,
@@ -81,6 +84,29 @@ export const MIGRATIONS: readonly string[] = [
      smMarks TEXT NOT NULL,
      PRIMARY KEY (DatabaseID, ProjectID)
    );`,
+
+  // Files made while step 7 named its column smReceivedAt stayed at 7 without smAskedAt, and no
+  // answer could be kept there. The table is a cache: rebuilt, keeping its rows only where they
+  // already carry smAskedAt (both spellings have the same six columns).
+  `CREATE TABLE rhServerMarksL_rebuilt (
+     DatabaseID TEXT NOT NULL,
+     ProjectID TEXT NOT NULL,
+     smAskedAt TEXT NOT NULL,
+     smWindowStart TEXT,
+     smWindowEnd TEXT,
+     smMarks TEXT NOT NULL,
+     PRIMARY KEY (DatabaseID, ProjectID)
+   );
+   INSERT INTO rhServerMarksL_rebuilt SELECT * FROM rhServerMarksL
+     WHERE EXISTS (SELECT 1 FROM pragma_table_info('rhServerMarksL') WHERE name = 'smAskedAt');
+   DROP TABLE rhServerMarksL;
+   ALTER TABLE rhServerMarksL_rebuilt RENAME TO rhServerMarksL;`,
+
+  // Whose roster rhStaffL holds: one row, written with the roster; none until a roster arrives.
+  `CREATE TABLE IF NOT EXISTS rhStaffTenantL (
+     stSlot INTEGER PRIMARY KEY CHECK (stSlot = 1),
+     DatabaseID TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -120,6 +146,7 @@ export async function dropAll(): Promise<void> {
   const db = await getDb();
   await db.execBatch(
     `DROP TABLE IF EXISTS rhClockL; DROP TABLE IF EXISTS rhStaffL;
-     DROP TABLE IF EXISTS rhServerMarksL; PRAGMA user_version = 0;`,
+     DROP TABLE IF EXISTS rhServerMarksL; DROP TABLE IF EXISTS rhStaffTenantL;
+     PRAGMA user_version = 0;`,
   );
 }

@@ -1,9 +1,9 @@
 import { resetTestPlatform, testPlatform } from '../../platform/node/testing';
 import { closeDb, getDb } from './db';
 import { addMark, getMarks } from './marks';
+import { SCHEMA_VERSION } from './migrations';
 import { resetAll } from './resetAll';
 import { ensureSeed, SEED_WORKERS } from './seed';
-import { getWorkers } from './workers';
 
 beforeEach(async () => {
   await closeDb();
@@ -11,6 +11,12 @@ beforeEach(async () => {
 });
 
 afterAll(() => closeDb());
+
+/** The ids of the roster rows, whoever's roster they are. */
+const staffIds = async (): Promise<string[]> =>
+  (await (await getDb()).getAll<{ id: string }>('SELECT StaffID AS id FROM rhStaffL')).map(
+    (r) => r.id,
+  );
 
 const version = async () =>
   (await (await getDb()).getFirst<{ user_version: number }>('PRAGMA user_version'))?.user_version;
@@ -21,13 +27,13 @@ describe('ensureSeed', () => {
     await kv.setItem('@velto/colaboradores', JSON.stringify([{ id: 'w1', nombre: 'Ana' }]));
     await ensureSeed();
     expect(SEED_WORKERS).toEqual([]);
-    expect(await version()).toBe(7);
-    expect((await getWorkers()).map((w) => w.id)).toEqual(['w1']);
+    expect(await version()).toBe(SCHEMA_VERSION);
+    expect(await staffIds()).toEqual(['w1']);
     expect(kv.data.size).toBe(0);
 
     await kv.setItem('@velto/colaboradores', JSON.stringify([{ id: 'late' }]));
     await ensureSeed();
-    expect((await getWorkers()).map((w) => w.id)).toEqual(['w1']);
+    expect(await staffIds()).toEqual(['w1']);
   });
 
   test('concurrent callers share one run and its failure; the next call tries again', async () => {
@@ -40,7 +46,7 @@ describe('ensureSeed', () => {
     expect(open).toHaveBeenCalledTimes(1);
 
     await expect(ensureSeed()).resolves.toBeUndefined();
-    expect(await version()).toBe(7);
+    expect(await version()).toBe(SCHEMA_VERSION);
   });
 });
 
@@ -53,13 +59,13 @@ describe('resetAll', () => {
     await files.makeDirectory(folder);
     await resetAll();
     expect(await getMarks()).toEqual([]);
-    expect(await version()).toBe(7);
+    expect(await version()).toBe(SCHEMA_VERSION);
     expect((await files.getInfo(folder)).exists).toBe(false);
   });
 
   test('a photo folder that cannot be deleted does not fail the reset', async () => {
     jest.spyOn(testPlatform().files, 'delete').mockRejectedValueOnce(new Error('busy'));
     await expect(resetAll()).resolves.toBeUndefined();
-    expect(await version()).toBe(7);
+    expect(await version()).toBe(SCHEMA_VERSION);
   });
 });

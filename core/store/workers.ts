@@ -1,5 +1,6 @@
 import type { SqlValue } from '../../platform';
 import { getDb, withTx, type Db } from './db';
+import { notifyRosterTenantChange, ROSTER_IS_OF, rosterKeyIn, tenantKey } from './rosterTenant';
 import type { Worker, WorkerInput } from './types';
 import { textOrNull } from './values';
 
@@ -61,17 +62,30 @@ export async function insertWorkers(tx: Db, workers: readonly WorkerInput[]): Pr
   for (const w of workers) await tx.run(INSERT_WORKER, workerParams(w));
 }
 
-/** The whole roster by name (case-insensitive); workers without a name first. */
-export async function getWorkers(): Promise<Worker[]> {
+/**
+ * The tenant's whole roster by name (case-insensitive), workers without a name first; empty
+ * while the stored roster is not this tenant's.
+ */
+export async function getWorkers(databaseId: string | null): Promise<Worker[]> {
   const db = await getDb();
-  const rows = await db.getAll<WorkerRow>(`${WORKER_SELECT} ORDER BY stName COLLATE NOCASE ASC`);
+  const rows = await db.getAll<WorkerRow>(
+    `${WORKER_SELECT} WHERE ${ROSTER_IS_OF} ORDER BY stName COLLATE NOCASE ASC`,
+    [tenantKey(databaseId)],
+  );
   return rows.map(workerFromRow);
 }
 
-export async function getWorkerById(id: string | null | undefined): Promise<Worker | null> {
+/** One worker of the tenant's roster; null for none, or while the roster is another's. */
+export async function getWorkerById(
+  id: string | null | undefined,
+  databaseId: string | null,
+): Promise<Worker | null> {
   if (!id) return null;
   const db = await getDb();
-  const row = await db.getFirst<WorkerRow>(`${WORKER_SELECT} WHERE StaffID = ? LIMIT 1`, [id]);
+  const row = await db.getFirst<WorkerRow>(
+    `${WORKER_SELECT} WHERE StaffID = ? AND ${ROSTER_IS_OF} LIMIT 1`,
+    [id, tenantKey(databaseId)],
+  );
   return row ? workerFromRow(row) : null;
 }
 
@@ -79,40 +93,57 @@ export async function getWorkerById(id: string | null | undefined): Promise<Work
 // a non-ASCII identifier still matches itself.
 const asciiLower = (s: string): string => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
 
-export const FIND_WORKER = `${WORKER_SELECT} WHERE lower(stQR) = ?
+export const FIND_WORKER = `${WORKER_SELECT} WHERE ${ROSTER_IS_OF} AND (lower(stQR) = ?
      OR replace(replace(lower(stQR), 'velto-', ''), '-', '') = ?
      OR lower(stCedula) = ?
      OR replace(lower(stCedula), '-', '') = ?
      OR lower(stCode) = ?
-     OR replace(lower(stCode), '-', '') = ?
+     OR replace(lower(stCode), '-', '') = ?)
    LIMIT 1`;
 
-/** The parameters of FIND_WORKER for a scanned or typed identifier; null when it is blank. */
-export function identifierParams(input: unknown): SqlValue[] | null {
+/**
+ * The parameters of FIND_WORKER for a scanned or typed identifier in the tenant's roster; null
+ * when the identifier is blank.
+ */
+export function identifierParams(input: unknown, databaseId: string | null): SqlValue[] | null {
   if (input === null || input === undefined || input === '') return null;
   const trimmed = String(input).trim();
   if (!trimmed) return null;
   const lower = asciiLower(trimmed);
   const compact = lower.replace(/^velto-/, '').replace(/[-\s]/g, '');
   const undashed = lower.replace(/-/g, '');
-  return [lower, compact, lower, undashed, lower, compact];
+  return [tenantKey(databaseId), lower, compact, lower, undashed, lower, compact];
 }
 
-/** Finds a worker by QR text, worker code or cédula, as scanned or typed. */
-export async function findWorkerByIdentifier(input: unknown): Promise<Worker | null> {
-  const params = identifierParams(input);
+/**
+ * Finds a worker of the tenant's roster by QR text, worker code or cédula, as scanned or typed;
+ * null while the stored roster is not this tenant's.
+ */
+export async function findWorkerByIdentifier(
+  input: unknown,
+  databaseId: string | null,
+): Promise<Worker | null> {
+  const params = identifierParams(input, databaseId);
   if (!params) return null;
   const db = await getDb();
   const row = await db.getFirst<WorkerRow>(FIND_WORKER, params);
   return row ? workerFromRow(row) : null;
 }
 
-/** Replaces the roster with `workers` in one transaction; anything but a list is ignored. */
-export async function replaceWorkers(workers: unknown): Promise<void> {
+/**
+ * Replaces the roster with `workers`, the tenant's, in one transaction; anything but a list is
+ * ignored.
+ */
+export async function replaceWorkers(workers: unknown, databaseId: string | null): Promise<void> {
   if (!Array.isArray(workers)) return;
   const list = workers as readonly WorkerInput[];
-  await withTx(async (tx) => {
+  const key = tenantKey(databaseId);
+  const before = await withTx(async (tx) => {
+    const was = await rosterKeyIn(tx);
     await tx.run('DELETE FROM rhStaffL');
     await insertWorkers(tx, list);
+    await tx.run('INSERT OR REPLACE INTO rhStaffTenantL (stSlot, DatabaseID) VALUES (1, ?)', [key]);
+    return was;
   });
+  if (before !== null && before !== key) notifyRosterTenantChange();
 }

@@ -1,5 +1,5 @@
 import type { TestServer } from '../../server';
-import { getWorkers, replaceWorkers } from '../store';
+import { getWorkers, hasRosterOf, replaceWorkers } from '../store';
 import { TEST, freshDevice, signIn, startTestServer } from '../../test/syncKit';
 import { forceWorkersRefresh, refreshWorkersIfStale } from './workersRefresh';
 
@@ -28,11 +28,12 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const localIds = async (): Promise<string[]> => (await getWorkers()).map((w) => w.id);
+const localIds = async (tenant: string = TEST.tenants.a): Promise<string[]> =>
+  (await getWorkers(tenant)).map((w) => w.id);
 
 describe('refreshWorkersIfStale', () => {
   test('the first request replaces the local roster with the project roster of the server', async () => {
-    await replaceWorkers([{ id: 'old', name: 'Viejo' }]);
+    await replaceWorkers([{ id: 'old', name: 'Viejo' }], TEST.tenants.a);
     await refreshWorkersIfStale();
     expect(await localIds()).toEqual(['r-1', 'r-2']);
   });
@@ -76,7 +77,7 @@ describe('refreshWorkersIfStale', () => {
   });
 
   test('a failed refresh keeps the roster, raises nothing, and the next request fetches again', async () => {
-    await replaceWorkers([{ id: 'old', name: 'Viejo' }]);
+    await replaceWorkers([{ id: 'old', name: 'Viejo' }], TEST.tenants.a);
     server.faults.inject({ route: WORKERS, kind: 'status', status: 503, body: {} });
     await expect(refreshWorkersIfStale()).resolves.toBeUndefined();
     expect(await localIds()).toEqual(['old']);
@@ -92,7 +93,7 @@ describe('refreshWorkersIfStale', () => {
     ['no workers', {}],
     ['workers that is not a list', { workers: { id: 'r-9' } }],
   ])('an answer with %s keeps the roster, and the next request fetches again', async (_, body) => {
-    await replaceWorkers([{ id: 'old', name: 'Viejo' }]);
+    await replaceWorkers([{ id: 'old', name: 'Viejo' }], TEST.tenants.a);
     server.faults.inject({ route: WORKERS, kind: 'status', status: 200, body });
     await refreshWorkersIfStale();
     expect(await localIds()).toEqual(['old']);
@@ -104,9 +105,43 @@ describe('refreshWorkersIfStale', () => {
   });
 
   test('an empty server roster empties the local one', async () => {
-    await replaceWorkers([{ id: 'old', name: 'Viejo' }]);
+    await replaceWorkers([{ id: 'old', name: 'Viejo' }], TEST.tenants.a);
     server.admin.setWorkers(TEST.tenants.a, []);
     await refreshWorkersIfStale();
     expect(await localIds()).toEqual([]);
+  });
+});
+
+describe('the roster across tenants', () => {
+  const B_ROSTER = [{ id: 'b-1', name: 'Elena', projects: [TEST.projects.tenantB] }];
+  beforeEach(() => server.admin.setWorkers(TEST.tenants.b, B_ROSTER));
+
+  test('a sign-in keeps the roster only for its own tenant while no roster can be fetched', async () => {
+    await refreshWorkersIfStale();
+    server.faults.inject({ route: WORKERS, kind: 'status', status: 503, body: {}, times: 2 });
+    await signIn();
+    await forceWorkersRefresh();
+    expect(await localIds()).toEqual(['r-1', 'r-2']);
+
+    await signIn(TEST.licenses.tenantB);
+    await forceWorkersRefresh();
+    expect(await localIds(TEST.tenants.b)).toEqual([]);
+    expect(await hasRosterOf(TEST.tenants.b)).toBe(false);
+    // Its roster arrives with the next request, unforced, though the first tenant's was fresh.
+    now += 1000;
+    await refreshWorkersIfStale();
+    expect(await localIds(TEST.tenants.b)).toEqual(['b-1']);
+  });
+
+  test('a list asked for before a sign-in of another tenant is not stored for it', async () => {
+    server.faults.inject({ route: WORKERS, kind: 'hang', ms: 300 });
+    const asked = refreshWorkersIfStale();
+    await signIn(TEST.licenses.tenantB);
+    await asked;
+    expect(await hasRosterOf(TEST.tenants.b)).toBe(false);
+    expect(await hasRosterOf(TEST.tenants.a)).toBe(false);
+    now += 1000;
+    await refreshWorkersIfStale();
+    expect(await localIds(TEST.tenants.b)).toEqual(['b-1']);
   });
 });

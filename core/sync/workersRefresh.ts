@@ -1,17 +1,25 @@
-import { currentProjectId, fetchWorkers } from '../api';
-import { replaceWorkers } from '../store';
+import { currentDatabaseId, currentProjectId, fetchWorkers } from '../api';
+import { onRosterTenantChange, replaceWorkers } from '../store';
 
 const STALE_AFTER_MS = 300000;
 
 let lastRefreshAt = 0;
 let inFlight: Promise<void> | null = null;
 
+// Another tenant's roster gone: the next request fetches this one's, fresh as the old one was.
+onRosterTenantChange(() => {
+  lastRefreshAt = 0;
+});
+
 async function refreshOnce(): Promise<void> {
+  const databaseId = await currentDatabaseId();
   const projectId = await currentProjectId();
   const workers = await fetchWorkers(projectId || undefined);
   // An answer without a list changes nothing, and the next request asks again.
   if (workers === null) return;
-  await replaceWorkers(workers);
+  // Nor does a list that arrives after a sign-in of another tenant: it was asked for the first.
+  if ((await currentDatabaseId()) !== databaseId) return;
+  await replaceWorkers(workers, databaseId);
   lastRefreshAt = Date.now();
 }
 
