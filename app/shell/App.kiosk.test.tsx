@@ -105,6 +105,19 @@ test.each([
   },
 );
 
+test('the license typed in lower case opens the lock: the field writes capitals', async () => {
+  await lockedOnMarking();
+  press('Volver a proyectos');
+  fireEvent.changeText(
+    await screen.findByLabelText('Licencia del modo quiosco'),
+    LICENSE.toLowerCase(),
+  );
+  expect(screen.getByLabelText('Licencia del modo quiosco').props.value).toBe(LICENSE);
+  await waitFor(() => expect(unlockButton()).toBeEnabled());
+  press('Desbloquear');
+  expect(await screen.findByText('Seleccione proyecto')).toBeTruthy();
+});
+
 test('a wrong license is refused with a pause; the right one after it leaves', async () => {
   await lockedOnMarking();
   press('Volver a proyectos');
