@@ -297,6 +297,11 @@ export type AppSettingsPort = {
    * in the system settings, or the site controls of the browser's address bar.
    */
   blockedPermissionsAt: 'system-settings' | 'browser';
+  /**
+   * Whether the system may hold back the app's background uploads to save battery, so that
+   * exempting the app is worth asking for (Android); a browser has no such setting.
+   */
+  batteryExemption: boolean;
 };
 
 /** Whether this instance of the app may use the device's data. */

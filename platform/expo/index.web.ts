@@ -56,8 +56,12 @@ export function createExpoPlatform(): Platform {
     // No Android activities to start: the battery step shows as asked, as on any such platform.
     intentLauncher: null,
     // A page has no settings screen of its own: blocked permissions come back through the
-    // address bar's site controls.
-    appSettings: { openAppSettings: async () => {}, blockedPermissionsAt: 'browser' },
+    // address bar's site controls. No battery setting holds back a page's uploads.
+    appSettings: {
+      openAppSettings: async () => {},
+      blockedPermissionsAt: 'browser',
+      batteryExemption: false,
+    },
     fonts: expoFonts,
     deviceLock: webDeviceLock,
     storageCheck: webStorageCheck,

@@ -49,6 +49,8 @@ export type FakeAppSettings = AppSettingsPort & {
   fail(on: boolean): void;
   /** Plays the phone (the default) or the browser. */
   setBlockedPermissionsAt(at: AppSettingsPort['blockedPermissionsAt']): void;
+  /** Plays a system with battery restrictions (the default, as Android) or without. */
+  setBatteryExemption(on: boolean): void;
 };
 
 export function createFakeAppSettings(): FakeAppSettings {
@@ -60,12 +62,16 @@ export function createFakeAppSettings(): FakeAppSettings {
       opened += 1;
     },
     blockedPermissionsAt: 'system-settings',
+    batteryExemption: true,
     opened: () => opened,
     fail(on) {
       failing = on;
     },
     setBlockedPermissionsAt(at) {
       fake.blockedPermissionsAt = at;
+    },
+    setBatteryExemption(on) {
+      fake.batteryExemption = on;
     },
   };
   return fake;
