@@ -340,6 +340,11 @@ export type StorageCheckPort = {
   findProblem(): Promise<StorageProblem | null>;
 };
 
+export type ScreenTitlePort = {
+  /** Names the screen shown where the platform has a place for it (a browser's tab). */
+  show(title: string): void;
+};
+
 export type FontsPort = {
   /** Loads the app's four Outfit faces under their registered names. May fail. */
   loadAppFonts(): Promise<void>;
@@ -368,4 +373,5 @@ export type Platform = {
   fonts: FontsPort;
   deviceLock: DeviceLockPort;
   storageCheck: StorageCheckPort;
+  screenTitle: ScreenTitlePort;
 };

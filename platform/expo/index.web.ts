@@ -12,6 +12,7 @@ import { webHttp } from './http.web';
 import { webNetwork } from './network.web';
 import { withJpegPhotos } from './jpegPhotos.web';
 import { webScheduler } from './scheduler.web';
+import { webScreenTitle } from './screenTitle.web';
 import { webDeviceLock } from './deviceLock.web';
 import { webStorageCheck } from './storageCheck.web';
 import { createWebSound } from './sound.web';
@@ -65,5 +66,6 @@ export function createExpoPlatform(): Platform {
     fonts: expoFonts,
     deviceLock: webDeviceLock,
     storageCheck: webStorageCheck,
+    screenTitle: webScreenTitle,
   };
 }
