@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { control, launchBrowser, openKiosk, screenLog, startDemo } from './harness';
-import { dialogText, pickProject, sees, signInByTyping } from './journey';
+import { control, launchBrowser, openKiosk, screenLog, startDemo, tab } from './harness';
+import { dialogText, onScreen, pickProject, sees, signInByTyping } from './journey';
 
 const screens = screenLog();
 let demo: DemoServer;
@@ -60,6 +60,14 @@ function readableStorage(page: Page): Promise<string> {
   });
 }
 
+/** Waits until the browser's tab reads `title`; fails with the last title read. */
+async function titled(page: Page, title: string): Promise<void> {
+  await page
+    .waitForFunction((t) => document.title === t, title, { timeout: 10_000 })
+    .catch(() => {});
+  expect(await page.title()).toBe(title);
+}
+
 test('first start: splash, permissions, "Permitir todos", sign-in by typing, project, main screens', async () => {
   const { page, context, offsite, pageErrors } = await openKiosk(blankCamera, demo, {
     grant: false,
@@ -80,19 +88,34 @@ test('first start: splash, permissions, "Permitir todos", sign-in by typing, pro
 
   await sees(page, 'Permisos requeridos');
   await screens.check(page, 'inicio-1-permisos');
+  // No battery setting holds back a page's uploads: the browser is not asked about one.
+  await sees(page, 'Ubicación (mientras se usa)');
+  expect(await onScreen(page, 'Batería sin restricciones').count()).toBe(0);
+  await titled(page, 'Permisos · Velto');
   // The operator answers yes to the browser's questions.
   await context.grantPermissions(['camera', 'geolocation']);
   await control(page, 'Permitir todos').click();
 
   await sees(page, 'Ingrese su licencia para continuar');
   await screens.check(page, 'inicio-2-licencia');
+  await titled(page, 'Iniciar sesión · Velto');
   await signInByTyping(page, DEMO.licenses.supervisor);
 
   await sees(page, 'Las marcas registradas se asignarán al proyecto que elija.');
   await screens.check(page, 'inicio-3-proyecto');
+  await titled(page, 'Seleccione proyecto · Velto');
   await pickProject(page, 'Torre La Sabana');
   await sees(page, 'Apunta al código');
   await screens.check(page, 'marcar-1-escaner');
+  await titled(page, 'Marcar · Velto');
+
+  // Each tab names itself in the browser's tab, in the words of its label.
+  await tab(page, 'Registros').click();
+  await titled(page, 'Registros · Velto');
+  await tab(page, 'Personal').click();
+  await titled(page, 'Personal · Velto');
+  await tab(page, 'Marcar').click();
+  await titled(page, 'Marcar · Velto');
 
   // The license and the token are kept sealed: nothing the page can read shows them.
   const stored = await readableStorage(page);

@@ -1,6 +1,6 @@
 // A kiosk that stays a kiosk, and a camera the browser has blocked: the lock asks for the license
-// on every way out and survives a reload; signing out asks first; the camera panel and the
-// onboarding say where to allow the camera.
+// on the way out and survives a reload; signing out asks first, and the license given on the way
+// out covers it; the camera panel and the onboarding say where to allow the camera.
 
 import { DEMO } from '../server';
 import { AT_SITE, control, kioskSite, openKiosk, screenLog } from './harness';
@@ -13,9 +13,10 @@ const LOCK_HELP =
 const screens = screenLog();
 const site = kioskSite();
 
-test('kiosk mode: the license on every way out, a pause after a wrong one, kept over a reload', async () => {
+test('kiosk mode: the license once on the way out, a pause after a wrong one, kept over a reload', async () => {
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
-  await signInByTyping(page, DEMO.licenses.supervisor);
+  // Typed in lower case, as a phone keyboard would: the field writes capitals.
+  await signInByTyping(page, DEMO.licenses.supervisor.toLowerCase());
   await sees(page, 'Seleccione proyecto');
   // The switch turns once the lock is stored.
   await page.getByRole('switch', { name: 'Modo quiosco' }).click();
@@ -35,21 +36,19 @@ test('kiosk mode: the license on every way out, a pause after a wrong one, kept 
   await sees(page, /^Licencia incorrecta\. Espere 1 s para intentar de nuevo\.$/);
   await screens.check(page, 'quiosco-2-licencia-incorrecta');
   await sees(page, /^Licencia incorrecta\.$/, 5000);
-  await field.fill(DEMO.licenses.supervisor);
+  await field.fill(DEMO.licenses.supervisor.toLowerCase());
   await control(page, 'Desbloquear').click();
   await sees(page, 'Seleccione proyecto');
 
-  // Signing out from the picker: asked first, then the license.
+  // Signing out from the picker: asked first; the license given on the way out is enough.
   await control(page, 'Cambiar de usuario').click();
   expect(await dialogText(page)).toEqual({
     title: '¿Cerrar la sesión?',
     message: 'Para volver a marcar en este dispositivo deberá ingresar la licencia.',
   });
   await answerDialog(page, 'Cerrar sesión');
-  await sees(page, KIOSK_PROMPT);
-  await page.getByLabel('Licencia del modo quiosco').fill(DEMO.licenses.supervisor);
-  await control(page, 'Desbloquear').click();
   await sees(page, 'Ingrese su licencia para continuar');
+  expect(await page.getByText(KIOSK_PROMPT).count()).toBe(0);
 
   expect(pageErrors).toEqual([]);
   expect(offsite).toEqual([]);

@@ -300,6 +300,11 @@ export type AppSettingsPort = {
    * in the system settings, or the site controls of the browser's address bar.
    */
   blockedPermissionsAt: 'system-settings' | 'browser';
+  /**
+   * Whether the system may hold back the app's background uploads to save battery, so that
+   * exempting the app is worth asking for (Android); a browser has no such setting.
+   */
+  batteryExemption: boolean;
 };
 
 /** Whether this instance of the app may use the device's data. */
@@ -338,6 +343,11 @@ export type StorageCheckPort = {
   findProblem(): Promise<StorageProblem | null>;
 };
 
+export type ScreenTitlePort = {
+  /** Names the screen shown where the platform has a place for it (a browser's tab). */
+  show(title: string): void;
+};
+
 export type FontsPort = {
   /** Loads the app's four Outfit faces under their registered names. May fail. */
   loadAppFonts(): Promise<void>;
@@ -366,4 +376,5 @@ export type Platform = {
   fonts: FontsPort;
   deviceLock: DeviceLockPort;
   storageCheck: StorageCheckPort;
+  screenTitle: ScreenTitlePort;
 };

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import type { Worker } from '../../core/store';
+import { testPlatform } from '../../platform/node/testing';
 import {
   pressTab,
   renderScreen,
@@ -123,6 +124,34 @@ test('opening a record gives RecordDetail; switching tabs keeps each stack and i
   expect(r.currentRoute()).toBe('RecordDetail');
   expect(screen.getByText('detalle c-1')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Toques 1' })).toBeOnTheScreen();
+});
+
+describe('the window names the screen shown, never its route', () => {
+  const title = () => testPlatform().screenTitle.current();
+
+  test.each([
+    ['MarkScan', undefined, 'Marcar · Velto'],
+    ['MarkFace', { worker, method: 'manual', identifier: 'C-7' }, 'Marcar · Velto'],
+    ['RecordsList', undefined, 'Registros · Velto'],
+    ['RecordDetail', { mark }, 'Detalle del registro · Velto'],
+    ['WorkersList', undefined, 'Personal · Velto'],
+    ['WorkerDetail', { workerId: 'w-7' }, 'Ficha del colaborador · Velto'],
+  ] as const)('%s: %s', (route, params, expected) => {
+    renderScreen(route, params as never);
+    expect(title()).toBe(expected);
+  });
+
+  test('it follows the operator from screen to screen', () => {
+    renderScreen('RecordsList', undefined, { screen: RecordsList, screens: { RecordDetail } });
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir registro' }));
+    expect(title()).toBe('Detalle del registro · Velto');
+    pressTab('Personal');
+    expect(title()).toBe('Personal · Velto');
+    pressTab('Marcar');
+    expect(title()).toBe('Marcar · Velto');
+    pressTab('Registros');
+    expect(title()).toBe('Detalle del registro · Velto');
+  });
 });
 
 test('a start from the worker detail opens MarkScan with the worker and a new nonce each time', () => {

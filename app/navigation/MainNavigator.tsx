@@ -9,6 +9,7 @@ import { createContext, useCallback, useContext, useState, type ComponentType } 
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { platform } from '../../platform';
 import { colors, fonts, Icon, type IconName } from '../kit';
 import { navTheme } from './navTheme';
 import type {
@@ -19,6 +20,7 @@ import type {
   WorkersStackParamList,
 } from './routes';
 import type { MarkScreenProps, RecordsScreenProps, WorkersScreenProps } from './screenProps';
+import { windowTitle } from './screenTitle';
 
 /** The screen drawn for each route of the main tabs. */
 export type MainScreens = {
@@ -85,6 +87,18 @@ const TABS: readonly {
 ];
 
 const SCREEN_ROUTES = new Set<string>(TABS.flatMap((t) => t.routes));
+
+// A detail names itself by what it shows; the other screens are their tab (the face capture is
+// a step of marking).
+const OWN_TITLES: Partial<Record<ScreenRoute, string>> = {
+  RecordDetail: 'Detalle del registro',
+  WorkerDetail: 'Ficha del colaborador',
+};
+
+/** The name of the screen a route shows, as the operator knows it. */
+export function screenTitle(route: ScreenRoute): string {
+  return OWN_TITLES[route] ?? TABS.find((t) => t.routes.includes(route))?.label ?? '';
+}
 
 const isScreenRoute = (name: string | undefined): name is ScreenRoute =>
   name !== undefined && SCREEN_ROUTES.has(name);
@@ -202,7 +216,9 @@ export function MainNavigator({ screens, overlay: Overlay, start }: MainNavigato
 
   const track = useCallback(() => {
     const name = ref.getCurrentRoute()?.name;
-    setCurrentRoute(isScreenRoute(name) ? name : null);
+    const route = isScreenRoute(name) ? name : null;
+    setCurrentRoute(route);
+    platform().screenTitle.show(windowTitle(route ? screenTitle(route) : null));
   }, [ref]);
 
   return (
@@ -214,6 +230,8 @@ export function MainNavigator({ screens, overlay: Overlay, start }: MainNavigato
           initialState={initialState}
           onReady={track}
           onStateChange={track}
+          // The title is the screen's own, set above; the container's would be the route's name.
+          documentTitle={{ enabled: false }}
         >
           <MainTabs />
         </NavigationContainer>

@@ -6,7 +6,9 @@ export {
   type MainScreens,
   type OverlayProps,
   type StartRoute,
+  screenTitle,
 } from './MainNavigator';
+export { APP_NAME, windowTitle } from './screenTitle';
 export { AppNavProvider, useAppNav, type AppNav } from './AppNavContext';
 export { resetMarkStack, startMarkFor } from './markStack';
 export { navTheme } from './navTheme';

@@ -105,6 +105,19 @@ test.each([
   },
 );
 
+test('the license typed in lower case opens the lock: the field writes capitals', async () => {
+  await lockedOnMarking();
+  press('Volver a proyectos');
+  fireEvent.changeText(
+    await screen.findByLabelText('Licencia del modo quiosco'),
+    LICENSE.toLowerCase(),
+  );
+  expect(screen.getByLabelText('Licencia del modo quiosco').props.value).toBe(LICENSE);
+  await waitFor(() => expect(unlockButton()).toBeEnabled());
+  press('Desbloquear');
+  expect(await screen.findByText('Seleccione proyecto')).toBeTruthy();
+});
+
 test('a wrong license is refused with a pause; the right one after it leaves', async () => {
   await lockedOnMarking();
   press('Volver a proyectos');
@@ -172,6 +185,69 @@ test('"Cambiar de usuario" in the picker, lock on: the question, then the licens
   await typeLicense(LICENSE);
   expect(await screen.findByText('Ingrese su licencia para continuar')).toBeTruthy();
   await expect(getToken()).resolves.toBeNull();
+});
+
+// Every time the license question opens, counted from the dialog as it appears.
+async function countQuestions(until: () => Promise<void>): Promise<number> {
+  let asked = 0;
+  let open = false;
+  const watch = setInterval(() => {
+    const now = screen.queryByText(KIOSK_PROMPT) !== null;
+    if (now && !open) asked += 1;
+    open = now;
+  }, 5);
+  try {
+    await until();
+  } finally {
+    clearInterval(watch);
+  }
+  return asked;
+}
+
+describe('the whole way out of kiosk mode takes the license once', () => {
+  async function outToPicker() {
+    await lockedOnMarking();
+    press('Volver a proyectos');
+    await typeLicense(LICENSE);
+    expect(await screen.findByText('Seleccione proyecto')).toBeTruthy();
+  }
+
+  async function signOutFromPicker() {
+    press('Cambiar de usuario');
+    await waitFor(() => expect(alertShown()?.title).toBe('¿Cerrar la sesión?'));
+    pressAlertButton('Cerrar sesión');
+  }
+
+  test('from the marking tabs to the login screen through the picker; a new session asks anew', async () => {
+    const asked = await countQuestions(async () => {
+      await outToPicker();
+      await signOutFromPicker();
+      expect(await screen.findByText('Ingrese su licencia para continuar')).toBeTruthy();
+    });
+    expect(asked).toBe(1);
+    await expect(getToken()).resolves.toBeNull();
+
+    fireEvent.changeText(await screen.findByLabelText('Licencia'), LICENSE);
+    press('Iniciar sesión');
+    expect(await screen.findByText('Seleccione proyecto')).toBeTruthy();
+    expect(kioskSwitch()).toBeChecked();
+    await signOutFromPicker();
+    expect(await screen.findByText(KIOSK_PROMPT)).toBeTruthy();
+  });
+
+  test('turning the lock off in the picker asks nothing more; back on marking, leaving asks again', async () => {
+    const asked = await countQuestions(async () => {
+      await outToPicker();
+      await enterProject();
+      press('Volver a proyectos');
+      await typeLicense(LICENSE);
+      expect(await screen.findByText('Seleccione proyecto')).toBeTruthy();
+      await toggleKiosk(false);
+      await waitFor(() => expect(kioskSwitch()).not.toBeChecked());
+    });
+    expect(asked).toBe(2);
+    await expect(testPlatform().keyValue.getItem(KIOSK_MODE_KEY)).resolves.toBeNull();
+  });
 });
 
 test('without a stored license the lock is not turned on: nothing could open it', async () => {

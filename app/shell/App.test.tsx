@@ -155,6 +155,27 @@ describe('sign-in to the main screens', () => {
   });
 });
 
+test('the window names each gate and then the tab, in the words on screen', async () => {
+  const title = () => testPlatform().screenTitle.current();
+  notGranted();
+  renderApp();
+  expect(await screen.findByText('Permisos requeridos')).toBeTruthy();
+  expect(title()).toBe('Permisos · Velto');
+  press('Más tarde');
+  expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
+  expect(title()).toBe('Iniciar sesión · Velto');
+  await signInTyped(TEST.licenses.twoProjects);
+  expect(await screen.findByText('Seleccione proyecto')).toBeTruthy();
+  expect(title()).toBe('Seleccione proyecto · Velto');
+  fireEvent.press(screen.getByRole('radio', { name: 'Obra abierta' }));
+  press('Continuar');
+  expect(await screen.findByText('route:MarkScan')).toBeTruthy();
+  expect(title()).toBe('Marcar · Velto');
+  press('Cambiar proyecto');
+  expect(await screen.findByText('Seleccione proyecto')).toBeTruthy();
+  expect(title()).toBe('Seleccione proyecto · Velto');
+});
+
 describe('with a stored sign-in', () => {
   beforeEach(async () => {
     await login(TEST.licenses.twoProjects);

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { LoginScreen } from './LoginScreen';
 import { MAIN_OVERLAY, MAIN_SCREENS } from './mainScreens';
 import { AppNavProvider, MainNavigator, type MainScreens, type OverlayProps } from '../navigation';
 import { NoticeScreen } from './NoticeScreen';
+import { gateTitle } from './gateTitle';
 import { ELSEWHERE_NOTICE, NO_LOCK_NOTICE, storeNotice } from './notices';
 import { PermissionsScreen } from './PermissionsScreen';
 import { ProjectPickerScreen } from './ProjectPickerScreen';
@@ -35,6 +36,10 @@ export default function App({ screens, overlay }: AppProps) {
 
 function Gates({ screens, overlay }: AppProps) {
   const shell = useAppShell();
+  useEffect(() => {
+    const title = gateTitle(shell.gate);
+    if (title !== null) platform().screenTitle.show(title);
+  }, [shell.gate]);
   switch (shell.gate) {
     case 'splash':
       return <SplashScreen />;

@@ -52,7 +52,7 @@ describe('typed license', () => {
     press('Iniciar sesión');
     expect(alertShown()).toEqual({
       title: 'Falta licencia',
-      message: 'Ingrese su licencia Pramel.',
+      message: 'Ingrese su licencia Velto.',
       buttons: ['OK'],
     });
     expect(logins()).toBe(before);
@@ -61,6 +61,15 @@ describe('typed license', () => {
   test('a trimmed license signs in and hands the result over', async () => {
     render(<Shell />);
     typeLicense(`  ${TEST.licenses.oneProject} `);
+    press('Iniciar sesión');
+    expect(await screen.findByText(`dentro:1:${TEST.projects.fenced}`)).toBeTruthy();
+    await expect(getLicense()).resolves.toBe(TEST.licenses.oneProject);
+  });
+
+  test('a license typed in lower case is written in capitals and signs in', async () => {
+    render(<Shell />);
+    typeLicense(TEST.licenses.oneProject.toLowerCase());
+    expect(screen.getByLabelText('Licencia').props.value).toBe(TEST.licenses.oneProject);
     press('Iniciar sesión');
     expect(await screen.findByText(`dentro:1:${TEST.projects.fenced}`)).toBeTruthy();
     await expect(getLicense()).resolves.toBe(TEST.licenses.oneProject);

@@ -163,6 +163,7 @@ test('unreadable permissions still show the rows to ask from', async () => {
 
 test('blocked in the browser: the missing one named, and a new look once allowed', async () => {
   testPlatform().appSettings.setBlockedPermissionsAt('browser');
+  testPlatform().appSettings.setBatteryExemption(false);
   testPlatform().camera.setPermission(false, false);
   testPlatform().location.setPermission('granted');
   render(<Shell />);
@@ -172,11 +173,7 @@ test('blocked in the browser: the missing one named, and a new look once allowed
       'El navegador bloqueó la cámara: permítala desde el candado de la barra de direcciones y recargue la página.',
     ),
   ).toBeTruthy();
-  expect(buttons()).toEqual([
-    'Volver a comprobar',
-    'Batería sin restricciones',
-    'Continuar de todas formas',
-  ]);
+  expect(buttons()).toEqual(['Volver a comprobar', 'Continuar de todas formas']);
   testPlatform().camera.setPermission(true);
   press('Volver a comprobar');
   expect(await screen.findByText('hecho')).toBeTruthy();
@@ -189,4 +186,30 @@ test('"Permitir todos" granted both: finished', async () => {
   render(<Shell />);
   fireEvent.press(await screen.findByRole('button', { name: 'Permitir todos' }));
   expect(await screen.findByText('hecho')).toBeTruthy();
+});
+
+describe('a platform whose system does not hold back background work (a browser)', () => {
+  beforeEach(() => {
+    testPlatform().appSettings.setBatteryExemption(false);
+  });
+
+  test('no battery row; "Permitir todos" asks for the two permissions and finishes', async () => {
+    nothingGranted();
+    testPlatform().camera.setRequestAnswer({ granted: true, canAskAgain: true });
+    testPlatform().location.setRequestAnswer({ status: 'granted' });
+    render(<Shell />);
+    expect(await screen.findByLabelText('Cámara, pendiente')).toBeTruthy();
+    expect(screen.getByLabelText('Ubicación (mientras se usa), pendiente')).toBeTruthy();
+    expect(screen.queryByText('Batería sin restricciones')).toBeNull();
+    press('Permitir todos');
+    expect(await screen.findByText('hecho')).toBeTruthy();
+    expect(testPlatform().intentLauncher?.attempts()).toEqual([]);
+    await expect(flag(BATTERY_ASKED_KEY)).resolves.toBeNull();
+  });
+
+  test('both granted: done without a press, the battery never asked', async () => {
+    render(<Shell />);
+    expect(await screen.findByText('hecho')).toBeTruthy();
+    await expect(flag(PERMISSIONS_ASKED_KEY)).resolves.toBe('1');
+  });
 });

@@ -8,7 +8,7 @@ import { usePermissionsScreen } from './usePermissionsScreen';
 
 export type PermissionsScreenProps = { onDone: () => void };
 
-/** The one-time onboarding for the camera, the position and the battery exemption. */
+/** The one-time onboarding: the camera, the position and, where the system asks, the battery. */
 export function PermissionsScreen({ onDone }: PermissionsScreenProps) {
   const m = usePermissionsScreen(onDone);
   const insets = useSafeAreaInsets();
@@ -53,13 +53,15 @@ export function PermissionsScreen({ onDone }: PermissionsScreenProps) {
                 disabled={m.busy !== null}
               />
             )}
-            <Button
-              title="Batería sin restricciones"
-              variant="secondary"
-              onPress={m.requestBattery}
-              loading={m.busy === 'battery'}
-              disabled={m.busy !== null}
-            />
+            {m.battery ? (
+              <Button
+                title="Batería sin restricciones"
+                variant="secondary"
+                onPress={m.requestBattery}
+                loading={m.busy === 'battery'}
+                disabled={m.busy !== null}
+              />
+            ) : null}
             <Button
               title="Continuar de todas formas"
               variant="secondary"

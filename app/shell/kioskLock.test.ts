@@ -46,7 +46,7 @@ test.each<[number, number]>([
 test.each<[string, string, boolean]>([
   ['the same', LICENSE, true],
   ['with spaces around', `  ${LICENSE} `, true],
-  ['in other capitals', LICENSE.toLowerCase(), false],
+  ['in other capitals', LICENSE.toLowerCase(), true],
   ['a prefix', LICENSE.slice(0, -1), false],
   ['longer', `${LICENSE}9`, false],
   ['one character off', 'LIC-KIOSCO-8', false],

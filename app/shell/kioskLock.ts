@@ -29,11 +29,13 @@ function utf8(text: string): Uint8Array {
 
 /**
  * Whether the typed license is the stored one. Every byte is looked at whatever the first
- * difference, so the time taken says nothing about how much of it was right.
+ * difference, so the time taken says nothing about how much of it was right. The field writes
+ * capitals, so case is not held against it: a license signed in by a scanned code may have
+ * lower-case letters.
  */
 export function licenseMatches(typed: string, stored: string): boolean {
-  const a = utf8(typed.trim());
-  const b = utf8(stored);
+  const a = utf8(typed.trim().toUpperCase());
+  const b = utf8(stored.toUpperCase());
   let diff = a.length ^ b.length;
   const n = Math.max(a.length, b.length);
   for (let i = 0; i < n; i++) diff |= (a[i] ?? 0) ^ (b[i] ?? 0);

@@ -4,7 +4,13 @@ import { NOT_API_ANSWER_TEXT, REDIRECT_TEXT } from '../views/reasons';
 /** A scanned code that has just failed is not tried again within this time of its failure. */
 export const SCAN_REPEAT_WINDOW_MS = 3000;
 
-export const MISSING_LICENSE = { title: 'Falta licencia', message: 'Ingrese su licencia Pramel.' };
+export const MISSING_LICENSE = { title: 'Falta licencia', message: 'Ingrese su licencia Velto.' };
+
+/**
+ * Licenses are written in capitals: a phone keyboard's lower case is turned as it is typed,
+ * since the server tells licenses apart by case.
+ */
+export const licenseAsTyped = (text: string): string => text.toUpperCase();
 
 export type AlertText = { title: string; message: string };
 

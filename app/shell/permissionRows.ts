@@ -56,9 +56,17 @@ function stateOf(
   return batteryAsked ? 'asked' : 'idle';
 }
 
-/** The three rows of the onboarding, each with the badge its state draws. */
-export function permissionRows(s: PermissionState, batteryAsked: boolean): PermissionRow[] {
-  return ROWS.map((row) => {
+/**
+ * The rows of the onboarding, each with the badge its state draws; the battery row only where
+ * the system holds back background work.
+ */
+export function permissionRows(
+  s: PermissionState,
+  batteryAsked: boolean,
+  withBattery: boolean,
+): PermissionRow[] {
+  const rows = withBattery ? ROWS : ROWS.filter((row) => row.key !== 'battery');
+  return rows.map((row) => {
     const state = stateOf(row.key, s, batteryAsked);
     const look =
       state === 'granted'

@@ -155,7 +155,7 @@ describe('permission rows', () => {
     locationCanAskAgain: true,
   };
   const states = (s: PermissionState, battery: boolean) =>
-    permissionRows(s, battery).map((r) => [r.key, r.state, r.icon]);
+    permissionRows(s, battery, true).map((r) => [r.key, r.state, r.icon]);
 
   test.each<[string, PermissionState, boolean, unknown[]]>([
     [
@@ -196,6 +196,7 @@ describe('permission rows', () => {
     const [camera, location] = permissionRows(
       { ...none, camera: true, locationCanAskAgain: false },
       false,
+      true,
     );
     expect(camera?.badge).toBe(`${camera?.tint}1f`);
     expect(location?.badge).toBe(`${location?.tint}1f`);

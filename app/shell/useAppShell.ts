@@ -69,8 +69,13 @@ export function useAppShell(): AppShell {
     if (mounted.current) setState((s) => ({ ...s, ...change }));
   }, []);
 
+  // Set once the license let the operator out of the marking tabs: the rest of that way out
+  // (signing out, turning the lock off) asks for it no more. Entering them again ends it.
+  const kioskPassed = useRef(false);
+
   const signedOut = useCallback(() => {
     signInEpoch.current += 1;
+    kioskPassed.current = false;
     update({ signedIn: false, projectChosen: false, projects: [] });
   }, [update]);
 
@@ -152,10 +157,12 @@ export function useAppShell(): AppShell {
   }, [update, prepareStore, claimDevice]);
 
   const kioskOn = state.kioskMode === true;
-  const passKiosk = useCallback(
-    async (): Promise<boolean> => (kioskOn ? askKioskLicense() : true),
-    [kioskOn],
-  );
+  const passKiosk = useCallback(async (): Promise<boolean> => {
+    if (!kioskOn || kioskPassed.current) return true;
+    const given = await askKioskLicense();
+    if (given) kioskPassed.current = true;
+    return given;
+  }, [kioskOn]);
 
   const setKioskMode = useCallback(
     (on: boolean) => {
@@ -164,13 +171,14 @@ export function useAppShell(): AppShell {
           showAlert('Modo quiosco', NO_LICENSE_FOR_KIOSK);
           return;
         }
-        if (!on && !(await askKioskLicense())) return;
+        if (!on && !(await passKiosk())) return;
         await writeKioskMode(on);
+        kioskPassed.current = false;
         update({ kioskMode: on });
       };
       change().catch(() => showAlert('Modo quiosco', 'No se pudo guardar el cambio.'));
     },
-    [update],
+    [update, passKiosk],
   );
 
   // The photo clean-up lists folders and queries the store: it waits until the first screen
@@ -185,6 +193,11 @@ export function useAppShell(): AppShell {
       requestPhotoHousekeeping();
     });
   }, [tidyWhenIdle]);
+
+  const onMarking = gate === 'main';
+  useEffect(() => {
+    if (onMarking) kioskPassed.current = false;
+  }, [onMarking]);
 
   const engineOn = engineShouldRun(state);
   useEffect(() => {

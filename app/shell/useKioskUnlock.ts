@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { tryUnlock, unlockWait } from './kioskLock';
+import { licenseAsTyped } from './loginRules';
 import { answerKioskLicense, kioskLicenseAsked, subscribeKioskPrompt } from './kioskPrompt';
 import { unlockLine } from './kioskRules';
 import { monotonicNow } from './monotonicNow';
@@ -84,9 +85,11 @@ export function useKioskUnlock(): KioskUnlockModel {
 
   const cancel = useCallback(() => answerKioskLicense(false), []);
 
+  const typeText = useCallback((typed: string) => setText(licenseAsTyped(typed)), []);
+
   return {
     text,
-    setText,
+    setText: typeText,
     line: unlockLine(wrong, Math.max(0, until - now)),
     blocked: busy || waiting,
     busy,

@@ -4,6 +4,7 @@ import { login, type LoginResult } from '../../core/api';
 import { platform, type PermissionAnswer, type ScannedCode } from '../../platform';
 import { showAlert } from '../kit';
 import {
+  licenseAsTyped,
   loginFailureAlert,
   MISSING_LICENSE,
   NO_FAILED_SCAN,
@@ -139,9 +140,11 @@ export function useLogin(onLoggedIn: (result: LoginResult) => void): LoginModel 
     setTorch(false);
   }, []);
 
+  const typeText = useCallback((typed: string) => setText(licenseAsTyped(typed)), []);
+
   return {
     text,
-    setText,
+    setText: typeText,
     busy,
     scannerOpen,
     torch,

@@ -23,6 +23,8 @@ export type PermissionsScreenModel = {
   blocked: boolean;
   /** Which permission is missing and how to grant it; empty while nothing was refused. */
   notes: string[];
+  /** Whether the battery exemption is offered: only where the system restricts the app. */
+  battery: boolean;
   /** The blocked state offers the app's settings (the phone) or a new look (the browser). */
   settingsAction: 'open-settings' | 'check-again';
   busy: PermissionsBusy;
@@ -51,6 +53,7 @@ export function usePermissionsScreen(onDone: () => void): PermissionsScreenModel
   const mounted = useRef(true);
   const finished = useRef(false);
   const busyRef = useRef(false);
+  const battery = platform().appSettings.batteryExemption;
 
   const finish = useCallback(async () => {
     if (finished.current) return;
@@ -64,7 +67,7 @@ export function usePermissionsScreen(onDone: () => void): PermissionsScreenModel
     Promise.all([checkPermissions().catch(() => UNKNOWN), hasAskedBattery()]).then(([s, asked]) => {
       if (!mounted.current) return;
       // Nothing left to ask: finish behind the empty screen rather than flash the rows.
-      if (allGranted(s) && asked) {
+      if (allGranted(s) && (asked || !battery)) {
         finish();
         return;
       }
@@ -74,7 +77,7 @@ export function usePermissionsScreen(onDone: () => void): PermissionsScreenModel
     return () => {
       mounted.current = false;
     };
-  }, [finish]);
+  }, [finish, battery]);
 
   // One action at a time: a second press while one runs would finish the screen twice.
   const run = useCallback(
@@ -107,12 +110,12 @@ export function usePermissionsScreen(onDone: () => void): PermissionsScreenModel
         setStatus(s);
         setAsked(true);
       }
-      await askBattery();
+      if (battery) await askBattery();
     })
       // A refusal stays on screen, named, until the operator goes on with "Más tarde".
       .then((ran) => (ran && granted ? finish() : undefined))
       .catch(() => finish());
-  }, [run, askBattery, finish]);
+  }, [run, askBattery, finish, battery]);
 
   const checkAgain = useCallback(() => {
     checkPermissions().then(
@@ -131,11 +134,12 @@ export function usePermissionsScreen(onDone: () => void): PermissionsScreenModel
 
   return {
     ready: status !== null && batteryAsked !== null,
-    rows: permissionRows(status ?? UNKNOWN, batteryAsked === true),
+    rows: permissionRows(status ?? UNKNOWN, batteryAsked === true, battery),
     blocked: status !== null && anyBlocked(status),
     notes: status
       ? permissionNotes(status, asked, platform().appSettings.blockedPermissionsAt)
       : [],
+    battery,
     settingsAction:
       platform().appSettings.blockedPermissionsAt === 'browser' ? 'check-again' : 'open-settings',
     busy,

@@ -36,5 +36,7 @@ export function createExpoPlatform(): Platform {
     fonts: expoFonts,
     deviceLock: soleDeviceLock,
     storageCheck: nativeStorageCheck,
+    // The phone shows no title of the screen anywhere.
+    screenTitle: { show: () => undefined },
   };
 }

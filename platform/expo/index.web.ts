@@ -12,6 +12,7 @@ import { webHttp } from './http.web';
 import { webNetwork } from './network.web';
 import { withJpegPhotos } from './jpegPhotos.web';
 import { webScheduler } from './scheduler.web';
+import { webScreenTitle } from './screenTitle.web';
 import { webDeviceLock } from './deviceLock.web';
 import { webStorageCheck } from './storageCheck.web';
 import { createWebSound } from './sound.web';
@@ -56,10 +57,15 @@ export function createExpoPlatform(): Platform {
     // No Android activities to start: the battery step shows as asked, as on any such platform.
     intentLauncher: null,
     // A page has no settings screen of its own: blocked permissions come back through the
-    // address bar's site controls.
-    appSettings: { openAppSettings: async () => {}, blockedPermissionsAt: 'browser' },
+    // address bar's site controls. No battery setting holds back a page's uploads.
+    appSettings: {
+      openAppSettings: async () => {},
+      blockedPermissionsAt: 'browser',
+      batteryExemption: false,
+    },
     fonts: expoFonts,
     deviceLock: webDeviceLock,
     storageCheck: webStorageCheck,
+    screenTitle: webScreenTitle,
   };
 }

@@ -19,11 +19,13 @@ import {
   createFakeDeviceLock,
   createFakeFonts,
   createFakeIntentLauncher,
+  createFakeScreenTitle,
   createFakeStorageCheck,
   type FakeAppSettings,
   type FakeDeviceLock,
   type FakeFonts,
   type FakeIntentLauncher,
+  type FakeScreenTitle,
   type FakeStorageCheck,
 } from './shellFakes';
 import { createNodeHttp } from './http';
@@ -53,6 +55,7 @@ export type NodePlatform = Platform & {
   fonts: FakeFonts;
   deviceLock: FakeDeviceLock;
   storageCheck: FakeStorageCheck;
+  screenTitle: FakeScreenTitle;
   /** Folder of the database files. */
   dir: string;
 };
@@ -109,6 +112,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     fonts: createFakeFonts(),
     deviceLock: createFakeDeviceLock(),
     storageCheck: createFakeStorageCheck(),
+    screenTitle: createFakeScreenTitle(),
   };
 }
 
@@ -122,6 +126,7 @@ export type {
   FakeLocation,
   FakeNetwork,
   FakeScheduler,
+  FakeScreenTitle,
   FakeSound,
   FakeStorage,
   FakeStorageCheck,

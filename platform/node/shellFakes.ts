@@ -4,12 +4,13 @@ import type {
   DeviceLockState,
   FontsPort,
   IntentLauncherPort,
+  ScreenTitlePort,
   StorageCheckPort,
   StorageProblem,
 } from '../types';
 
 // Stand-ins for the shell's device services: Android's activity launcher, the app's settings
-// page, font loading, the one-instance lock and the storage check. Each records what it was asked and can be made to fail.
+// page, font loading, the one-instance lock, the storage check and the screen's title. Each records what it was asked and can be made to fail.
 
 export type LaunchedActivity = { action: string; data?: string };
 
@@ -49,6 +50,8 @@ export type FakeAppSettings = AppSettingsPort & {
   fail(on: boolean): void;
   /** Plays the phone (the default) or the browser. */
   setBlockedPermissionsAt(at: AppSettingsPort['blockedPermissionsAt']): void;
+  /** Plays a system with battery restrictions (the default, as Android) or without. */
+  setBatteryExemption(on: boolean): void;
 };
 
 export function createFakeAppSettings(): FakeAppSettings {
@@ -60,12 +63,16 @@ export function createFakeAppSettings(): FakeAppSettings {
       opened += 1;
     },
     blockedPermissionsAt: 'system-settings',
+    batteryExemption: true,
     opened: () => opened,
     fail(on) {
       failing = on;
     },
     setBlockedPermissionsAt(at) {
       fake.blockedPermissionsAt = at;
+    },
+    setBatteryExemption(on) {
+      fake.batteryExemption = on;
     },
   };
   return fake;
@@ -185,5 +192,20 @@ export function createFakeFonts(): FakeFonts {
       for (const go of held.splice(0)) go();
     },
     loads: () => loads,
+  };
+}
+
+export type FakeScreenTitle = ScreenTitlePort & {
+  /** The title shown last, as a browser's tab would read; null before any. */
+  current(): string | null;
+};
+
+export function createFakeScreenTitle(): FakeScreenTitle {
+  let shown: string | null = null;
+  return {
+    show(title) {
+      shown = title;
+    },
+    current: () => shown,
   };
 }
