@@ -16,6 +16,7 @@ import {
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { renderScreen } from '../../test/ui/renderScreen';
 import { testPlatform } from '../../platform/node/testing';
+import { currentDatabaseId } from '../../core/api';
 import { closeDb, getKeptServerMarks, replaceWorkers } from '../../core/store';
 import { syncNow } from '../../core/sync';
 import { normalizeCloud } from './index';
@@ -124,9 +125,10 @@ test('filter chips and search narrow the list; the counts stay', async () => {
 test("the search finds a name without its accents and a cédula without its dashes, on the device's marks and the server's", async () => {
   const jose = 'José Méndez Núñez';
   // Marks carry the worker's name and code; the cédula comes from the roster.
-  await replaceWorkers([
-    rosterWorker({ id: 'w-jose', name: jose, code: 'TLS-102', idNumber: '1-0987-0654' }),
-  ]);
+  await replaceWorkers(
+    [rosterWorker({ id: 'w-jose', name: jose, code: 'TLS-102', idNumber: '1-0987-0654' })],
+    await currentDatabaseId(),
+  );
   const fromTablet = {
     clockId: 'k-tablet',
     staffId: 'w-jose',

@@ -58,9 +58,9 @@ describe('the search rule', () => {
       code: 'TLS-102',
       idNumber: '1-0987-0654',
     });
-    await replaceWorkers([worker]);
+    await replaceWorkers([worker], 'tenant-a');
     for (const typed of ['1-0987-0654', '109870654', 'TLS-102', 'tls102', 'tls-102', ' TLS102 ']) {
-      expect((await findWorkerByIdentifier(typed))?.id).toBe('w-jose');
+      expect((await findWorkerByIdentifier(typed, 'tenant-a'))?.id).toBe('w-jose');
       expect(filterWorkers([worker], 'Todos', typed)).toEqual([worker]);
     }
   });

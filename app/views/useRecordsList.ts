@@ -44,7 +44,7 @@ export function useRecordsList() {
       databaseId = await currentDatabaseId();
       known = await readKnownMarks(projectId, databaseId);
       // Without the roster the marks still list; only the search by cédula finds nothing.
-      roster = idNumbersOf(await getWorkers().catch(() => []));
+      roster = idNumbersOf(await getWorkers(databaseId).catch(() => []));
     } catch {
       if (current() && !alertOpen.current) {
         alertOpen.current = true;

@@ -251,17 +251,17 @@ describe('sign-in and roster', () => {
   });
 
   test("a roster redirected to another server's list keeps the roster, and the next refresh fetches", async () => {
-    const before = (await getWorkers()).map((w) => w.id);
+    const before = (await getWorkers(TEST.tenants.a)).map((w) => w.id);
     expect(before.length).toBeGreaterThan(0);
 
     answer = redirectTo('/elsewhere/workers');
     await forceWorkersRefresh();
-    expect((await getWorkers()).map((w) => w.id)).toEqual(before);
+    expect((await getWorkers(TEST.tenants.a)).map((w) => w.id)).toEqual(before);
 
     answer = () => 'forward';
     const asked = server.inspect.requests('GET /api/velto/workers');
     await forceWorkersRefresh();
     expect(server.inspect.requests('GET /api/velto/workers')).toBe(asked + 1);
-    expect((await getWorkers()).map((w) => w.id)).toEqual(before);
+    expect((await getWorkers(TEST.tenants.a)).map((w) => w.id)).toEqual(before);
   });
 });
