@@ -1,14 +1,13 @@
 import type { Mark } from '../../core/store';
 import type { ServerMark } from '../../core/api';
+import { countDay, countMarks, dayCountText, type TodayCounts } from './dayCounts';
 import { createDaySpans, dayKey, dayLabel, instantMs, isStoredInstant } from './format';
 import { newestFirst } from './newestFirst';
-import { isInReview } from './reasons';
 import type { RecordRow, TypeFilter } from './types';
 
 // Bound once: in CommonJS output a call through an imported name reads an export getter, and
 // these run once per row.
 const inStoredForm = isStoredInstant;
-const inReview = isInReview;
 const readInstant = instantMs;
 
 // The records list's rules: joining the device's marks with the server's, today's counts, the
@@ -184,7 +183,7 @@ export function keepProjectMarks(
   );
 }
 
-export type TodayCounts = { total: number; in: number; out: number };
+export type { TodayCounts } from './dayCounts';
 
 /** The rows ready for filtering: the dated rows in list order, their days, today's counts. */
 export type PreparedRows = {
@@ -222,7 +221,7 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
   const { rows: listed, stored: allStored } = newestFirst(rows);
   const todayKey = dayKey(now);
   const spanOf = createDaySpans();
-  const today: TodayCounts = { total: 0, in: 0, out: 0 };
+  const todayRows: RecordRow[] = [];
   let dayOf: string[] | null = null;
   const days: { key: string; start: number }[] = [];
   let previous: string | null = null;
@@ -254,18 +253,14 @@ export function prepareRows(rows: readonly RecordRow[], now: Date = new Date()):
     }
     for (; at < end; at += 1) {
       const row = listed[at] as RecordRow;
-      // A mark in review is listed, but the day's tiles count only marks that stand.
-      if (day === todayKey && !inReview(row.syncFailedReason)) {
-        today.total += 1;
-        if (row.type === 'in') today.in += 1;
-        else if (row.type === 'out') today.out += 1;
-      }
+      if (day === todayKey) todayRows.push(row);
       listed[n] = row;
       n += 1;
       dayOf?.push(day);
     }
   }
   listed.length = n;
+  const today = countDay(todayRows);
   if (dayOf === null) return { rows: listed, days, today, lowerNames: [], lowerCodes: [] };
 
   const keysOf = dayOf;
@@ -309,14 +304,10 @@ export type DaySection = {
   key: string;
   /** "Hoy, 23-dic", "Ayer, 22-dic", or the date with its weekday. */
   label: string;
-  /** "1 marca", "3 marcas". */
+  /** "1 marca", "3 marcas", "3 marcas · 1 en revisión": counted as the day's tiles are. */
   count: string;
   data: RecordRow[];
 };
-
-export function marksCountText(n: number): string {
-  return `${n} marca${n === 1 ? '' : 's'}`;
-}
 
 /** The listed rows by day for a type filter and search text. */
 export function groupRows(
@@ -348,7 +339,7 @@ export function groupRows(
       sections.push({
         key: day.key,
         label: dayLabel(data[0]?.date, now),
-        count: marksCountText(data.length),
+        count: dayCountText(countMarks(data)),
         data,
       });
     }
