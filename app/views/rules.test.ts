@@ -16,6 +16,7 @@ import { rowWorkDay, selectWorkerMarks } from './recordDetailRules';
 import {
   indicatorVisible,
   INITIAL_SYNC_STATE,
+  photoSection,
   queueStatusTexts,
   sheetStatusLine,
 } from './syncRules';
@@ -734,6 +735,33 @@ describe('sync indicator rules', () => {
     [1, 0, false, ['Sin conexión', '1 por enviar']],
   ])('%p marks and %p photos waiting, online %p: %p', (pending, photoPending, online, texts) => {
     expect(queueStatusTexts({ pending, photoPending }, online)).toEqual(texts);
+  });
+
+  test.each([
+    ['nothing waits', 0, [], { count: 0, behind: null }],
+    [
+      'three marks with photos wait',
+      0,
+      ['f1.jpg', 'f2.jpg', 'f3.jpg'],
+      { count: 3, behind: '3 fotos esperan a que se envíe su marca' },
+    ],
+    [
+      'one mark with its photo',
+      0,
+      ['f1.jpg'],
+      { count: 1, behind: '1 foto espera a que se envíe su marca' },
+    ],
+    ['marks without a photo send none', 0, [null, ''], { count: 0, behind: null }],
+    [
+      'photos queued and one behind its mark',
+      2,
+      ['f3.jpg', null],
+      { count: 3, behind: '1 foto espera a que se envíe su marca' },
+    ],
+  ])('photos: %s', (_, queued, pendingPhotos, section) => {
+    const photos = Array.from({ length: queued }, () => mark({ serverClockId: 'k' }));
+    const pending = pendingPhotos.map((faceUri) => mark({ faceUri }));
+    expect(photoSection(photos, pending)).toEqual(section);
   });
 
   test.each([
