@@ -160,10 +160,16 @@ test('offline, the photos waiting behind their marks are counted and said until 
     { workerId: todos, type: 'in' },
     { workerId: active, type: 'out' },
   ] as const;
+  const ours: string[] = [];
   for (const [i, m] of day.entries()) {
-    await pendingMark({ ...m, workerName: `Con Foto ${i}`, faceUri: photoFile(`f${i}`) });
+    const made = await pendingMark({
+      ...m,
+      workerName: `Con Foto ${i}`,
+      faceUri: photoFile(`f${i}`),
+    });
+    ours.push(made.clientId);
   }
-  await pendingMark({ workerId: todos, workerName: 'Sin Foto', type: 'out' });
+  ours.push((await pendingMark({ workerId: todos, workerName: 'Sin Foto', type: 'out' })).clientId);
   // A refused mark keeps the sheet up once the queue has gone.
   await pendingMark({ workerName: 'Refusada', syncFailedReason: 'project_inactive' });
   renderScreen('WorkersList', undefined, { overlay: SyncIndicator });
@@ -182,6 +188,6 @@ test('offline, the photos waiting behind their marks are counted and said until 
   expect(await screen.findByText('FOTOS PENDIENTES · 0')).toBeTruthy();
   expect(screen.getByText('No hay fotos en cola.')).toBeTruthy();
   expect(screen.queryByText(/fotos? esperan? a que se envíe su marca/)).toBeNull();
-  const sent = server.inspect.marks(TEST.tenants.a);
+  const sent = server.inspect.marks(TEST.tenants.a).filter((m) => ours.includes(m.clientId));
   expect(sent.map((m) => m.hasPhoto)).toEqual([true, true, true, false]);
 });
