@@ -92,9 +92,9 @@ test('without the server the device marks of the project and tenant show at once
   for (const hidden of ['Otra Empresa', 'Otra Obra']) {
     expect(screen.queryByText(hidden)).toBeNull();
   }
-  // The mark in review is listed in its day, not counted in the tiles.
-  expect(screen.getByLabelText('Total hoy: 3 marcas')).toBeTruthy();
-  expect(screen.getByText('4 marcas')).toBeTruthy();
+  // The mark in review is listed in its day and counted apart, in the tiles as in the day.
+  expect(screen.getByLabelText('Total hoy: 3 marcas, 1 en revisión')).toBeTruthy();
+  expect(screen.getByText('3 marcas · 1 en revisión')).toBeTruthy();
   await waitFor(() => expect(server.inspect.requests(LIST) - asked).toBe(2));
   expect(alertShown()).toBeNull();
 });
@@ -305,7 +305,7 @@ test('a mark confirmed after the kept answer was asked for stays listed while th
   expect(screen.getAllByText('Confirmada Tarde')).toHaveLength(1);
 });
 
-test('a mark in review is listed with its tag, left out of the tiles, and its detail says why', async () => {
+test('a mark in review is listed with its tag, counted apart, and its detail says why', async () => {
   server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
   await pendingMark({ ...todayAt(8), workerName: 'Una Vez', type: 'in' });
   await pendingMark({
@@ -319,13 +319,43 @@ test('a mark in review is listed with its tag, left out of the tiles, and its de
   expect(within(row).getByText('En revisión')).toBeTruthy();
   const once = screen.getByRole('button', { name: /^Una Vez/ });
   expect(within(once).queryByText('En revisión')).toBeNull();
-  expect(screen.getByLabelText('Total hoy: 1 marca')).toBeTruthy();
+  expect(screen.getByLabelText('Total hoy: 1 marca, 1 en revisión')).toBeTruthy();
   expect(screen.getByLabelText('Entradas: 1 colaborador')).toBeTruthy();
-  expect(screen.getByText('2 marcas')).toBeTruthy();
+  expect(screen.getByText('1 marca · 1 en revisión')).toBeTruthy();
 
   fireEvent.press(row);
   expect(await screen.findByText('Detalle del registro')).toBeTruthy();
   expect(screen.getByText('Duplicada (<60s)')).toBeTruthy();
+});
+
+test('the tiles and the day header count the same marks; a worker in twice is one of the colaboradores', async () => {
+  server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
+  const ana = { workerId: TEST.workers.active, workerName: 'Ana Mora' };
+  await pendingMark({ ...todayAt(7), ...ana, type: 'in' });
+  await pendingMark({ ...todayAt(8), workerId: TEST.workers.todos, workerName: 'Bruno Solís' });
+  await pendingMark({ ...todayAt(11), ...ana, type: 'out' });
+  // Back from lunch: a second clock-in of the same worker.
+  await pendingMark({ ...todayAt(12), ...ana, type: 'in' });
+  await pendingMark({
+    ...todayAt(13),
+    workerId: TEST.workers.byCode,
+    workerName: 'Carla Vega',
+    type: 'in',
+    syncFailedReason: 'REVIEW:too_close:{}',
+  });
+  renderScreen('RecordsList');
+  await screen.findByText('Carla Vega');
+
+  expect(screen.getByLabelText('Total hoy: 4 marcas, 1 en revisión')).toBeTruthy();
+  expect(screen.getByLabelText('Entradas: 2 colaboradores')).toBeTruthy();
+  expect(screen.getByLabelText('Salidas: 1 colaborador')).toBeTruthy();
+  expect(screen.getByText('4 marcas · 1 en revisión')).toBeTruthy();
+
+  // The day header counts what the filter lists, by the same rule.
+  fireEvent.press(screen.getByRole('tab', { name: 'Entradas' }));
+  expect(screen.getByText('3 marcas · 1 en revisión')).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: 'Salidas' }));
+  expect(screen.getByText('1 marca')).toBeTruthy();
 });
 
 describe('record detail', () => {

@@ -8,6 +8,7 @@ import {
   column,
   EmptyState,
   Eyebrow,
+  fixedColors,
   fonts,
   H1,
   Icon,
@@ -18,6 +19,7 @@ import {
   spacing,
 } from '../kit';
 import type { RecordsScreenProps } from '../navigation';
+import { reviewCountText } from './dayCounts';
 import { shortDate, TODAY_PREFIX } from './format';
 import { marksWord, noMatchTitle, SEARCH_LABEL, SEARCH_PLACEHOLDER, workersWord } from './labels';
 import { MarkRow } from './MarkRow';
@@ -52,7 +54,12 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
           <MetaCell icon="calendar-outline">{TODAY_PREFIX + shortDate(new Date())}</MetaCell>
         </View>
         <View style={styles.tiles}>
-          <StatTile label="Total hoy" value={today.total} caption={marksWord(today.total)} />
+          <StatTile
+            label="Total hoy"
+            value={today.marks}
+            caption={marksWord(today.marks)}
+            note={today.review > 0 ? reviewCountText(today.review) : undefined}
+          />
           <StatTile
             label="Entradas"
             value={today.in}
@@ -140,18 +147,23 @@ function StatTile({
   label,
   value,
   caption,
+  note,
   color = colors.text,
 }: {
   label: string;
   value: number;
   caption: string;
+  /** What the number leaves out, counted apart ("1 en revisión"). */
+  note?: string;
   color?: string;
 }) {
+  const spoken = `${label}: ${value} ${caption}`;
   return (
-    <View style={styles.tile} accessible accessibilityLabel={`${label}: ${value} ${caption}`}>
+    <View style={styles.tile} accessible accessibilityLabel={note ? `${spoken}, ${note}` : spoken}>
       <Text style={styles.tileLabel}>{label.toUpperCase()}</Text>
       <Text style={[styles.tileValue, { color }]}>{value}</Text>
       <Text style={styles.tileCaption}>{caption}</Text>
+      {note ? <Text style={styles.tileNote}>{note}</Text> : null}
     </View>
   );
 }
@@ -173,6 +185,7 @@ const styles = StyleSheet.create({
   tileLabel: { color: colors.textMuted, fontSize: 10, fontFamily: fonts.medium, letterSpacing: 1 },
   tileValue: { fontSize: 24, fontFamily: fonts.semibold },
   tileCaption: { color: colors.textMuted, fontSize: 11, fontFamily: fonts.regular },
+  tileNote: { color: fixedColors.reviewAmber, fontSize: 11, fontFamily: fonts.regular },
   chips: { flexDirection: 'row', gap: spacing.sm },
   offline: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   offlineText: { color: colors.textMuted, fontSize: 12, fontFamily: fonts.regular },

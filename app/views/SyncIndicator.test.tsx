@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 import type { TestServer } from '../../server';
+import { jpegBytes } from '../../test/jpeg';
 import { freshDevice, pendingMark, signIn, startTestServer, TEST } from '../../test/syncKit';
 import { pressTab, renderScreen } from '../../test/ui/renderScreen';
 import { testPlatform } from '../../platform/node/testing';
@@ -137,4 +140,54 @@ test("after a change of user to another tenant, the sheet and its button leave o
   expect(screen.getByText('EN REVISIÓN · 0')).toBeTruthy();
   for (const other of ['Persona De A', 'Rechazo De A'])
     expect(screen.queryByText(other)).toBeNull();
+});
+
+/** A photo file in the mark photo folder, as the face screen leaves it. */
+function photoFile(name: string): string {
+  const dir = `${testPlatform().files.documentDirectory}marcas/`;
+  mkdirSync(fileURLToPath(dir), { recursive: true });
+  const uri = `${dir}${name}.jpg`;
+  writeFileSync(fileURLToPath(uri), jpegBytes(name));
+  return uri;
+}
+
+test('offline, the photos waiting behind their marks are counted and said until they go up', async () => {
+  const network = testPlatform().network;
+  network.set({ isConnected: false });
+  const { active, todos } = TEST.workers;
+  const day = [
+    { workerId: active, type: 'in' },
+    { workerId: todos, type: 'in' },
+    { workerId: active, type: 'out' },
+  ] as const;
+  const ours: string[] = [];
+  for (const [i, m] of day.entries()) {
+    const made = await pendingMark({
+      ...m,
+      workerName: `Con Foto ${i}`,
+      faceUri: photoFile(`f${i}`),
+    });
+    ours.push(made.clientId);
+  }
+  ours.push((await pendingMark({ workerId: todos, workerName: 'Sin Foto', type: 'out' })).clientId);
+  // A refused mark keeps the sheet up once the queue has gone.
+  await pendingMark({ workerName: 'Refusada', syncFailedReason: 'project_inactive' });
+  renderScreen('WorkersList', undefined, { overlay: SyncIndicator });
+  fireEvent.press(await screen.findByRole('button', { name: 'Sincronización' }));
+
+  expect(await screen.findByText('MARCAS PENDIENTES · 4')).toBeTruthy();
+  expect(screen.getByText('FOTOS PENDIENTES · 3')).toBeTruthy();
+  expect(screen.getByText('3 fotos esperan a que se envíe su marca')).toBeTruthy();
+  expect(screen.queryByText('No hay fotos en cola.')).toBeNull();
+
+  // Back online, the marks go up and their photos after them in the same pass.
+  act(() => network.set({ isConnected: true }));
+  await act(async () => {
+    await syncNow({ force: true });
+  });
+  expect(await screen.findByText('FOTOS PENDIENTES · 0')).toBeTruthy();
+  expect(screen.getByText('No hay fotos en cola.')).toBeTruthy();
+  expect(screen.queryByText(/fotos? esperan? a que se envíe su marca/)).toBeNull();
+  const sent = server.inspect.marks(TEST.tenants.a).filter((m) => ours.includes(m.clientId));
+  expect(sent.map((m) => m.hasPhoto)).toEqual([true, true, true, false]);
 });

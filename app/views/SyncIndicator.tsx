@@ -16,7 +16,7 @@ import type { Mark } from '../../core/store';
 import { formatHour } from './format';
 import { StorageRiskNote } from './StorageRiskNote';
 import { errorText, reasonText, reviewText } from './reasons';
-import { sheetStatusLine } from './syncRules';
+import { photoSection, sheetStatusLine } from './syncRules';
 import { useSyncIndicator } from './useSyncIndicator';
 
 const BUTTON_SIZE = 48;
@@ -26,6 +26,10 @@ type Section = {
   heading: string;
   empty: string;
   marks: readonly Mark[];
+  /** The heading's number when the section counts more than its rows. */
+  count?: number;
+  /** A line under the rows for what waits without a row of its own. */
+  note?: string | null;
   detail?: (m: Mark) => { text: string; tone: 'review' | 'danger' };
 };
 
@@ -34,10 +38,17 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
   const s = useSyncIndicator(currentRoute);
   if (!s.visible && !s.sheetShown) return null;
   const { state, lists } = s;
+  const photos = photoSection(lists.photos, lists.pending);
 
   const sections: Section[] = [
     { heading: 'Marcas pendientes', empty: 'No hay marcas en cola.', marks: lists.pending },
-    { heading: 'Fotos pendientes', empty: 'No hay fotos en cola.', marks: lists.photos },
+    {
+      heading: 'Fotos pendientes',
+      empty: 'No hay fotos en cola.',
+      marks: lists.photos,
+      count: photos.count,
+      note: photos.behind,
+    },
     {
       heading: 'En revisión',
       empty: 'Sin marcas en revisión.',
@@ -126,11 +137,12 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
             {sections.map((section) => (
               <View key={section.heading} style={styles.section}>
                 <Text role="heading" style={styles.heading}>
-                  {`${section.heading} · ${section.marks.length}`.toUpperCase()}
+                  {`${section.heading} · ${section.count ?? section.marks.length}`.toUpperCase()}
                 </Text>
-                {section.marks.length === 0 ? (
+                {section.marks.length === 0 && !section.note ? (
                   <Text style={styles.empty}>{section.empty}</Text>
-                ) : (
+                ) : null}
+                {section.marks.length > 0 ? (
                   <FlatList
                     data={section.marks}
                     keyExtractor={(m) => m.clientId}
@@ -138,7 +150,8 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
                     nestedScrollEnabled
                     renderItem={({ item }) => <QueueRow mark={item} detail={section.detail} />}
                   />
-                )}
+                ) : null}
+                {section.note ? <Text style={styles.empty}>{section.note}</Text> : null}
               </View>
             ))}
           </View>

@@ -50,8 +50,10 @@ test.each([
   expect(prepared.days).toEqual(starts);
 
   const today = sorted.filter((r) => dayKey(r.date) === dayKey(NOW));
+  // Rows that name no worker are each a worker of their own.
   expect(prepared.today).toEqual({
-    total: today.length,
+    marks: today.length,
+    review: 0,
     in: today.filter((r) => r.type === 'in').length,
     out: today.filter((r) => r.type === 'out').length,
   });

@@ -1,15 +1,14 @@
 import type { Mark, Worker } from '../../core/store';
 import type { ServerMark } from '../../core/api';
+import { countDay, countMarks, dayCountText, type TodayCounts } from './dayCounts';
 import { createDaySpans, dayKey, dayLabel, instantMs, isStoredInstant } from './format';
 import { newestFirst } from './newestFirst';
-import { isInReview } from './reasons';
 import { matchesSearch, searchKey, searchQuery, type SearchKey } from './searchText';
 import type { RecordRow, TypeFilter } from './types';
 
 // Bound once: in CommonJS output a call through an imported name reads an export getter, and
 // these run once per row.
 const inStoredForm = isStoredInstant;
-const inReview = isInReview;
 const readInstant = instantMs;
 const matches = matchesSearch;
 const keyOf = searchKey;
@@ -196,7 +195,7 @@ export function idNumbersOf(
   return ids;
 }
 
-export type TodayCounts = { total: number; in: number; out: number };
+export type { TodayCounts } from './dayCounts';
 
 /** The rows ready for filtering: the dated rows in list order, their days, today's counts. */
 export type PreparedRows = {
@@ -245,7 +244,7 @@ export function prepareRows(
   const { rows: listed, stored: allStored } = newestFirst(rows);
   const todayKey = dayKey(now);
   const spanOf = createDaySpans();
-  const today: TodayCounts = { total: 0, in: 0, out: 0 };
+  const todayRows: RecordRow[] = [];
   let dayOf: string[] | null = null;
   const days: { key: string; start: number }[] = [];
   let previous: string | null = null;
@@ -277,18 +276,14 @@ export function prepareRows(
     }
     for (; at < end; at += 1) {
       const row = listed[at] as RecordRow;
-      // A mark in review is listed, but the day's tiles count only marks that stand.
-      if (day === todayKey && !inReview(row.syncFailedReason)) {
-        today.total += 1;
-        if (row.type === 'in') today.in += 1;
-        else if (row.type === 'out') today.out += 1;
-      }
+      if (day === todayKey) todayRows.push(row);
       listed[n] = row;
       n += 1;
       dayOf?.push(day);
     }
   }
   listed.length = n;
+  const today = countDay(todayRows);
   const search: Pick<PreparedRows, 'idNumbers' | 'searchKeys' | 'workerKeys'> = {
     idNumbers,
     searchKeys: [],
@@ -355,14 +350,10 @@ export type DaySection = {
   key: string;
   /** "Hoy, 23-dic", "Ayer, 22-dic", or the date with its weekday. */
   label: string;
-  /** "1 marca", "3 marcas". */
+  /** "1 marca", "3 marcas", "3 marcas · 1 en revisión": counted as the day's tiles are. */
   count: string;
   data: RecordRow[];
 };
-
-export function marksCountText(n: number): string {
-  return `${n} marca${n === 1 ? '' : 's'}`;
-}
 
 /** The listed rows by day for a type filter and search text. */
 export function groupRows(
@@ -391,7 +382,7 @@ export function groupRows(
       sections.push({
         key: day.key,
         label: dayLabel(data[0]?.date, now),
-        count: marksCountText(data.length),
+        count: dayCountText(countMarks(data)),
         data,
       });
     }

@@ -10,11 +10,13 @@ import {
   reviewText,
   workedTime,
 } from './index';
+import { countDay, countMarks, dayCountText } from './dayCounts';
 import { groupRows, keepProjectMarks, prepareRows, rowKey } from './records';
 import { rowWorkDay, selectWorkerMarks } from './recordDetailRules';
 import {
   indicatorVisible,
   INITIAL_SYNC_STATE,
+  photoSection,
   queueStatusTexts,
   sheetStatusLine,
 } from './syncRules';
@@ -401,19 +403,20 @@ describe('counts, filter, search and grouping', () => {
   const prepared = prepareRows(rows, NOW, new Map([['w1', '1-2345-6789']]));
 
   test("today's counts count marks of today only, whatever the filter and search", () => {
-    expect(prepared.today).toEqual({ total: 3, in: 1, out: 1 });
+    expect(prepared.today).toEqual({ marks: 3, review: 0, in: 1, out: 1 });
   });
 
-  test("a mark in review is listed in its day but left out of today's counts", () => {
+  test('with a mark in review, the tiles and the day header count the same marks and say it apart', () => {
     const review = mark({
       workerName: 'Dos Veces',
       date: '2026-12-23T17:00:00.000Z',
       syncFailedReason: 'REVIEW:too_close:{}',
     });
     const withReview = prepareRows([...rows, review], NOW);
-    expect(withReview.today).toEqual(prepared.today);
+    expect(withReview.today).toEqual({ ...prepared.today, review: 1 });
     const [today] = groupRows(withReview, 'all', '', NOW);
     expect(today?.data[0]?.workerName).toBe('Dos Veces');
+    expect(today?.count).toBe('3 marcas · 1 en revisión');
   });
 
   test('days newest first, marks newest first, labels and counts per day', () => {
@@ -494,6 +497,62 @@ describe('counts, filter, search and grouping', () => {
     const keys = twice.rows.map(rowKey);
     expect(new Set(keys).size).toBe(2);
   });
+});
+
+describe('one rule for every count', () => {
+  const REVIEW = 'REVIEW:too_close:{}';
+  // Server rows may carry any type text.
+  const row = (
+    workerId: string,
+    type: string,
+    syncFailedReason: string | null = null,
+  ): RecordRow => ({ ...mark({ workerId, syncFailedReason }), type });
+
+  test.each([
+    ['one clock-in', [row('w1', 'in')], { marks: 1, review: 0, in: 1, out: 0 }],
+    [
+      'a worker in twice is one worker among the clock-ins, two marks',
+      [row('w1', 'in'), row('w1', 'in'), row('w2', 'in')],
+      { marks: 3, review: 0, in: 2, out: 0 },
+    ],
+    [
+      'a split shift counts the worker once on each side',
+      [row('w1', 'in'), row('w1', 'out'), row('w1', 'in'), row('w1', 'out')],
+      { marks: 4, review: 0, in: 1, out: 1 },
+    ],
+    [
+      'a mark in review stands in no total, its worker neither, and is counted apart',
+      [row('w1', 'in'), row('w2', 'in', REVIEW), row('w2', 'out', REVIEW)],
+      { marks: 1, review: 2, in: 1, out: 0 },
+    ],
+    [
+      'a refused mark still counts: the device holds it as made',
+      [row('w1', 'in', 'project_inactive')],
+      { marks: 1, review: 0, in: 1, out: 0 },
+    ],
+    [
+      'rows that name no worker are each a worker of their own',
+      [row('', 'in'), row('', 'in')],
+      { marks: 2, review: 0, in: 2, out: 0 },
+    ],
+    [
+      'a type that is neither is a mark and no one in or out',
+      [row('w1', 'x')],
+      { marks: 1, review: 0, in: 0, out: 0 },
+    ],
+  ])('%s', (_, rows, counts) => {
+    expect(countDay(rows)).toEqual(counts);
+    // The day header counts the same marks the same way.
+    const { marks, review } = counts;
+    expect(countMarks(rows)).toEqual({ marks, review });
+  });
+
+  test.each([
+    [{ marks: 1, review: 0 }, '1 marca'],
+    [{ marks: 14, review: 0 }, '14 marcas'],
+    [{ marks: 14, review: 1 }, '14 marcas · 1 en revisión'],
+    [{ marks: 0, review: 2 }, '0 marcas · 2 en revisión'],
+  ])('a day of %p reads %p', (counts, text) => expect(dayCountText(counts)).toBe(text));
 });
 
 describe('record detail day', () => {
@@ -711,6 +770,33 @@ describe('sync indicator rules', () => {
     [1, 0, false, ['Sin conexión', '1 por enviar']],
   ])('%p marks and %p photos waiting, online %p: %p', (pending, photoPending, online, texts) => {
     expect(queueStatusTexts({ pending, photoPending }, online)).toEqual(texts);
+  });
+
+  test.each([
+    ['nothing waits', 0, [], { count: 0, behind: null }],
+    [
+      'three marks with photos wait',
+      0,
+      ['f1.jpg', 'f2.jpg', 'f3.jpg'],
+      { count: 3, behind: '3 fotos esperan a que se envíe su marca' },
+    ],
+    [
+      'one mark with its photo',
+      0,
+      ['f1.jpg'],
+      { count: 1, behind: '1 foto espera a que se envíe su marca' },
+    ],
+    ['marks without a photo send none', 0, [null, ''], { count: 0, behind: null }],
+    [
+      'photos queued and one behind its mark',
+      2,
+      ['f3.jpg', null],
+      { count: 3, behind: '1 foto espera a que se envíe su marca' },
+    ],
+  ])('photos: %s', (_, queued, pendingPhotos, section) => {
+    const photos = Array.from({ length: queued }, () => mark({ serverClockId: 'k' }));
+    const pending = pendingPhotos.map((faceUri) => mark({ faceUri }));
+    expect(photoSection(photos, pending)).toEqual(section);
   });
 
   test.each([

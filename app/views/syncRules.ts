@@ -1,3 +1,4 @@
+import type { Mark } from '../../core/store';
 import type { SyncState } from '../../core/sync';
 import { formatHour } from './format';
 
@@ -48,4 +49,26 @@ export function queueStatusTexts(
   if (!online) texts.push('Sin conexión');
   if (waiting > 0) texts.push(`${waiting} por enviar`);
   return texts.length > 0 ? texts : null;
+}
+
+/**
+ * The sheet's photo section: the photos of accepted marks in the photo queue, and those still
+ * waiting behind a mark that has not gone up (each goes up once its mark is accepted). Both are
+ * photos still to send, so the heading counts both and the second kind is said apart.
+ */
+export function photoSection(
+  photos: readonly unknown[],
+  pendingMarks: readonly Pick<Mark, 'faceUri'>[],
+): { count: number; behind: string | null } {
+  let behind = 0;
+  for (const mark of pendingMarks) if (mark.faceUri) behind += 1;
+  return { count: photos.length + behind, behind: photosBehindText(behind) };
+}
+
+/** "1 foto espera a que se envíe su marca", "3 fotos esperan a que se envíe su marca". */
+export function photosBehindText(n: number): string | null {
+  if (n <= 0) return null;
+  return n === 1
+    ? '1 foto espera a que se envíe su marca'
+    : `${n} fotos esperan a que se envíe su marca`;
 }
