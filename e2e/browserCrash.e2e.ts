@@ -1,0 +1,173 @@
+// A kiosk whose browser dies at once (the whole process group killed, as the system or a power cut
+// does) a moment after each step: it starts again where it was, signed in, on its project, with
+// its lock, and every mark confirmed before a kill reaches the server once.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import type { DemoServer } from '../scripts/demoServer';
+import { DEMO } from '../server';
+import { AT_SITE, browserFlags, control, serverMarksFrom, startDemo, tab, until } from './harness';
+import { identifyByHand, pickProject, sees, signInByTyping } from './journey';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ensureChromium } = require('../scripts/ensure-chromium.js') as {
+  ensureChromium(): string;
+};
+
+const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
+const JOSE = { id: 'd-01', code: 'TLS-101' };
+const KIOSK_PROMPT = 'Ingrese la licencia para salir del modo quiosco';
+/** Well inside the few seconds the browser takes to write its plain web storage to disk. */
+const KILL_AFTER_MS = 500;
+
+type Running = {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  pageErrors: string[];
+  /** Kills every process of the browser at once and waits until none is left. */
+  crash(): Promise<void>;
+};
+
+const groupAlive = (pid: number): boolean => {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Chromium started by the test itself on `profile`, leading its own process group. */
+async function startBrowser(profile: string, demo: DemoServer): Promise<Running> {
+  // Left behind by the last kill; the new browser writes its own.
+  const portFile = path.join(profile, 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const child: ChildProcess = spawn(
+    ensureChromium(),
+    [
+      '--headless',
+      ...browserFlags(null),
+      ...(asRoot ? ['--no-sandbox'] : []),
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--window-size=412,870',
+      '--lang=es-CR',
+      'about:blank',
+    ],
+    { detached: true, stdio: 'ignore' },
+  );
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('the browser did not start');
+  const port = await until(() => {
+    try {
+      return /^(\d+)\n/.exec(readFileSync(portFile, 'utf8'))?.[1];
+    } catch {
+      return undefined;
+    }
+  }, 20_000);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('the browser has no default context');
+  await context.grantPermissions(['camera', 'geolocation'], { origin: demo.url });
+  await context.setGeolocation(AT_SITE);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.goto(demo.url);
+  current = {
+    browser,
+    context,
+    page,
+    pageErrors,
+    async crash() {
+      process.kill(-pid, 'SIGKILL');
+      await until(() => (groupAlive(pid) ? undefined : true), 10_000);
+      await browser.close().catch(() => undefined);
+      current = null;
+    },
+  };
+  return current;
+}
+
+let demo: DemoServer | undefined;
+let profile = '';
+// The browser of the moment, killed after the test whatever its end.
+let current: Running | null = null;
+beforeAll(async () => {
+  demo = await startDemo();
+  profile = mkdtempSync(path.join(os.tmpdir(), 'velto-crash-'));
+});
+afterAll(async () => {
+  await current?.crash();
+  await demo?.close();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+test('killed a moment after signing in, choosing the project and locking: each restart is where it was', async () => {
+  if (!demo) throw new Error('the demo server did not start');
+  const todays = serverMarksFrom(demo);
+  const errors: string[] = [];
+  const restart = async (before: Running): Promise<Running> => {
+    errors.push(...before.pageErrors);
+    await before.crash();
+    return startBrowser(profile, demo!);
+  };
+
+  let run = await startBrowser(profile, demo);
+  await signInByTyping(run.page, DEMO.licenses.supervisor);
+  await sees(run.page, 'Torre La Sabana');
+  await run.page.waitForTimeout(KILL_AFTER_MS);
+
+  // The projects of the sign-in are still there to choose from.
+  run = await restart(run);
+  await sees(run.page, 'Seleccione proyecto');
+  await sees(run.page, 'Torre La Sabana');
+  await pickProject(run.page, 'Torre La Sabana');
+  await sees(run.page, 'Apunta al código');
+  await run.page.waitForTimeout(KILL_AFTER_MS);
+
+  // Straight back on the project's scan screen; a mark, then the lock turned on.
+  run = await restart(run);
+  await sees(run.page, 'Apunta al código');
+  await tab(run.page, 'Personal').click();
+  await sees(run.page, ANA.name);
+  await tab(run.page, 'Marcar').click();
+  await identifyByHand(run.page, ANA.code);
+  await sees(run.page, 'Marca confirmada', 15_000);
+  await control(run.page, 'Volver a proyectos').click();
+  await sees(run.page, 'Seleccione proyecto');
+  await run.page.getByRole('switch', { name: 'Modo quiosco' }).click();
+  await run.page.getByRole('switch', { name: 'Modo quiosco', checked: true }).waitFor();
+  await run.page.waitForTimeout(KILL_AFTER_MS);
+
+  // The lock is still on; a second mark on the project chosen again.
+  run = await restart(run);
+  await sees(run.page, 'Seleccione proyecto');
+  await run.page.getByRole('switch', { name: 'Modo quiosco', checked: true }).waitFor();
+  await pickProject(run.page, 'Torre La Sabana');
+  await sees(run.page, 'Apunta al código');
+  await identifyByHand(run.page, JOSE.code);
+  await sees(run.page, 'Marca confirmada', 15_000);
+  await run.page.waitForTimeout(KILL_AFTER_MS);
+
+  // Leaving still takes the license; both marks arrive, each once.
+  run = await restart(run);
+  await sees(run.page, 'Apunta al código');
+  await control(run.page, 'Volver a proyectos').click();
+  await sees(run.page, KIOSK_PROMPT);
+  await until(() => (todays(ANA.id)[0]?.hasPhoto && todays(JOSE.id)[0]?.hasPhoto) || undefined);
+  // Time for a mark sent twice to show.
+  await run.page.waitForTimeout(2000);
+  expect(todays(ANA.id)).toHaveLength(1);
+  expect(todays(JOSE.id)).toHaveLength(1);
+
+  errors.push(...run.pageErrors);
+  await run.crash();
+  expect(errors).toEqual([]);
+});
