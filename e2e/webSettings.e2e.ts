@@ -1,6 +1,7 @@
-// A kiosk whose browser dies at once (the whole process group killed, as the system or a power cut
-// does) a moment after each step: it starts again where it was, signed in, on its project, with
-// its lock, and every mark confirmed before a kill reaches the server once.
+// The web's small settings (sign-in, project, kiosk lock). A kiosk whose browser dies at once (the
+// whole process group killed, as the system or a power cut does) a moment after each step starts
+// again where it was, and every mark confirmed before a kill reaches the server once. What an
+// earlier version kept in the plain web storage is taken over once, and never comes back.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,7 +11,17 @@ import { type Browser, type BrowserContext, type Page, chromium } from 'playwrig
 
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { AT_SITE, browserFlags, control, serverMarksFrom, startDemo, tab, until } from './harness';
+import {
+  AT_SITE,
+  browserFlags,
+  control,
+  launchBrowser,
+  openKiosk,
+  serverMarksFrom,
+  startDemo,
+  tab,
+  until,
+} from './harness';
 import { identifyByHand, pickProject, sees, signInByTyping } from './journey';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -170,4 +181,95 @@ test('killed a moment after signing in, choosing the project and locking: each r
   errors.push(...run.pageErrors);
   await run.crash();
   expect(errors).toEqual([]);
+});
+
+/** The settings store's entries, as the page keeps them. */
+function storedSettings(page: Page): Promise<[string, unknown][]> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes('velto-settings')) return [];
+    return new Promise<[string, unknown][]>((resolve, reject) => {
+      const open = indexedDB.open('velto-settings');
+      open.onerror = () => reject(new Error('could not open the settings'));
+      open.onsuccess = () => {
+        const db = open.result;
+        const items = db.transaction('items').objectStore('items');
+        const keys = items.getAllKeys();
+        const values = items.getAll();
+        values.onsuccess = () => {
+          db.close();
+          resolve(keys.result.map((k, i): [string, unknown] => [String(k), values.result[i]]));
+        };
+      };
+    });
+  });
+}
+
+/** The app's keys left in the plain web storage. */
+function plainStorageKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('@velto/') || k.startsWith('velto_')),
+  );
+}
+
+// Run by the page before the app on the load after it is asked to: the settings go back to the
+// plain web storage and their store is deleted, as on a device updated from an earlier version.
+function asEarlierVersion(): void {
+  const seed = sessionStorage.getItem('velto-test-earlier');
+  if (seed === null) return;
+  sessionStorage.removeItem('velto-test-earlier');
+  for (const [key, value] of JSON.parse(seed) as [string, string][])
+    localStorage.setItem(key, value);
+  indexedDB.deleteDatabase('velto-settings');
+}
+
+test('the settings an earlier version kept in the plain web storage are taken over once', async () => {
+  if (!demo) throw new Error('the demo server did not start');
+  const browser = await launchBrowser(null);
+  try {
+    const { page, context, pageErrors } = await openKiosk(browser, demo);
+    await context.addInitScript(asEarlierVersion);
+    await signInByTyping(page, DEMO.licenses.supervisor);
+    await sees(page, 'Seleccione proyecto');
+    await page.getByRole('switch', { name: 'Modo quiosco' }).click();
+    await page.getByRole('switch', { name: 'Modo quiosco', checked: true }).waitFor();
+    await pickProject(page, 'Torre La Sabana');
+    await sees(page, 'Apunta al código');
+
+    const kept = await storedSettings(page);
+    expect(kept.map(([k]) => k)).toEqual(
+      expect.arrayContaining(['@velto/projects', '@velto/selectedProjectId', '@velto/kioskMode']),
+    );
+    expect(await plainStorageKeys(page)).toEqual([]);
+    await page.evaluate((earlier) => {
+      sessionStorage.setItem('velto-test-earlier', JSON.stringify(earlier));
+    }, kept);
+    await page.reload();
+
+    // Signed in, on the project, locked: all of it read from the copies, which then leave.
+    await sees(page, 'Apunta al código');
+    await control(page, 'Volver a proyectos').click();
+    await sees(page, KIOSK_PROMPT);
+    expect((await storedSettings(page)).sort()).toEqual([...kept].sort());
+    expect(await plainStorageKeys(page)).toEqual([]);
+    await page.getByLabel('Licencia del modo quiosco').fill(DEMO.licenses.supervisor);
+    await control(page, 'Desbloquear').click();
+    await sees(page, 'Seleccione proyecto');
+
+    // A copy whose removal the browser never wrote is older than the store: it is only dropped.
+    const project = kept.find(([k]) => k === '@velto/selectedProjectId')?.[1];
+    await page.evaluate(
+      (id) => localStorage.setItem('@velto/selectedProjectId', String(id)),
+      project,
+    );
+    await page.reload();
+    await sees(page, 'Seleccione proyecto');
+    expect(await plainStorageKeys(page)).toEqual([]);
+    await page.getByRole('switch', { name: 'Modo quiosco', checked: true }).waitFor();
+
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
 });
