@@ -12,7 +12,10 @@ export function requested<T>(req: IDBRequest<T>, what: string): Promise<T> {
   });
 }
 
-/** Opens a database once per page; a failed opening is tried again by the next call. */
+/**
+ * Opens a database once per page; a failed opening, or a connection the browser closed (its data
+ * cleared), is opened again by the next call.
+ */
 export function openOnce(
   name: string,
   version: number,
@@ -20,10 +23,14 @@ export function openOnce(
 ): () => Promise<IDBDatabase> {
   let slot: Promise<IDBDatabase> | null = null;
   return () => {
-    slot ??= (() => {
+    slot ??= (async () => {
       const req = indexedDB.open(name, version);
       req.onupgradeneeded = () => upgrade(req.result);
-      return requested(req, name);
+      const db = await requested(req, name);
+      db.onclose = () => {
+        slot = null;
+      };
+      return db;
     })().catch((e: unknown) => {
       slot = null;
       throw e;

@@ -60,18 +60,17 @@ async function carryOver(db: IDBDatabase): Promise<void> {
   }
 }
 
-let ready: Promise<IDBDatabase> | null = null;
-const settings = (): Promise<IDBDatabase> => {
-  ready ??= (async () => {
-    const db = await settingsDb();
-    await carryOver(db);
-    return db;
-  })().catch((e: unknown) => {
-    ready = null;
+let carried: Promise<void> | null = null;
+/** The settings' database, once the plain web storage's values are in it. */
+async function settings(): Promise<IDBDatabase> {
+  const db = await settingsDb();
+  carried ??= carryOver(db).catch((e: unknown) => {
+    carried = null;
     throw e;
   });
-  return ready;
-};
+  await carried;
+  return db;
+}
 
 async function inSettings<T>(
   mode: IDBTransactionMode,
