@@ -1,4 +1,4 @@
-// The web's small settings (sign-in, project, kiosk lock). A kiosk whose browser dies at once (the
+// The web's small settings (sign-in, project, kiosk lock and its pause). A kiosk whose browser dies at once (the
 // whole process group killed, as the system or a power cut does) a moment after each step starts
 // again where it was, and every mark confirmed before a kill reaches the server once. What an
 // earlier version kept in the plain web storage is taken over once, and never comes back.
@@ -120,7 +120,7 @@ afterAll(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-test('killed a moment after signing in, choosing the project and locking: each restart is where it was', async () => {
+test('killed a moment after signing in, choosing the project, locking and a wrong license: each restart is where it was', async () => {
   if (!demo) throw new Error('the demo server did not start');
   const todays = serverMarksFrom(demo);
   const errors: string[] = [];
@@ -167,11 +167,24 @@ test('killed a moment after signing in, choosing the project and locking: each r
   await sees(run.page, 'Marca confirmada', 15_000);
   await run.page.waitForTimeout(KILL_AFTER_MS);
 
-  // Leaving still takes the license; both marks arrive, each once.
+  // Leaving still takes the license; a wrong one makes the next pause longer.
   run = await restart(run);
   await sees(run.page, 'Apunta al código');
   await control(run.page, 'Volver a proyectos').click();
   await sees(run.page, KIOSK_PROMPT);
+  await run.page.getByLabel('Licencia del modo quiosco').fill('LIC-EQUIVOCADA');
+  await control(run.page, 'Desbloquear').click();
+  await sees(run.page, /^Licencia incorrecta\. Espere 1 s para intentar de nuevo\.$/);
+  await run.page.waitForTimeout(KILL_AFTER_MS);
+
+  // The wrong answer is still counted; both marks arrive, each once.
+  run = await restart(run);
+  await sees(run.page, 'Apunta al código');
+  await control(run.page, 'Volver a proyectos').click();
+  await sees(run.page, KIOSK_PROMPT);
+  await run.page.getByLabel('Licencia del modo quiosco').fill('LIC-EQUIVOCADA');
+  await control(run.page, 'Desbloquear').click();
+  await sees(run.page, /^Licencia incorrecta\. Espere 2 s para intentar de nuevo\.$/);
   await until(() => (todays(ANA.id)[0]?.hasPhoto && todays(JOSE.id)[0]?.hasPhoto) || undefined);
   // Time for a mark sent twice to show.
   await run.page.waitForTimeout(2000);
