@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type Page, chromium } from 'playwright-core';
 
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
@@ -36,8 +36,6 @@ const KIOSK_PROMPT = 'Ingrese la licencia para salir del modo quiosco';
 const KILL_AFTER_MS = 500;
 
 type Running = {
-  browser: Browser;
-  context: BrowserContext;
   page: Page;
   pageErrors: string[];
   /** Kills every process of the browser at once and waits until none is left. */
@@ -52,6 +50,15 @@ const groupAlive = (pid: number): boolean => {
     return false;
   }
 };
+
+// The process group of the browser of the moment, killed after the test whatever its end.
+let livePid: number | null = null;
+
+async function killGroup(pid: number): Promise<void> {
+  if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+  await until(() => (groupAlive(pid) ? undefined : true), 10_000);
+  if (livePid === pid) livePid = null;
+}
 
 /** Chromium started by the test itself on `profile`, leading its own process group. */
 async function startBrowser(profile: string, demo: DemoServer): Promise<Running> {
@@ -75,6 +82,7 @@ async function startBrowser(profile: string, demo: DemoServer): Promise<Running>
   );
   const pid = child.pid;
   if (pid === undefined) throw new Error('the browser did not start');
+  livePid = pid;
   const port = await until(() => {
     try {
       return /^(\d+)\n/.exec(readFileSync(portFile, 'utf8'))?.[1];
@@ -91,31 +99,24 @@ async function startBrowser(profile: string, demo: DemoServer): Promise<Running>
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(demo.url);
-  current = {
-    browser,
-    context,
+  return {
     page,
     pageErrors,
     async crash() {
-      process.kill(-pid, 'SIGKILL');
-      await until(() => (groupAlive(pid) ? undefined : true), 10_000);
+      await killGroup(pid);
       await browser.close().catch(() => undefined);
-      current = null;
     },
   };
-  return current;
 }
 
 let demo: DemoServer | undefined;
 let profile = '';
-// The browser of the moment, killed after the test whatever its end.
-let current: Running | null = null;
 beforeAll(async () => {
   demo = await startDemo();
   profile = mkdtempSync(path.join(os.tmpdir(), 'velto-crash-'));
 });
 afterAll(async () => {
-  await current?.crash();
+  if (livePid !== null) await killGroup(livePid);
   await demo?.close();
   rmSync(profile, { recursive: true, force: true });
 });
