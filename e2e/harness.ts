@@ -52,12 +52,17 @@ function cameraFile(code: string | null): string {
   return file;
 }
 
+/** The start flags of a Chromium whose only camera films `code` (or an empty view). */
+export function browserFlags(code: string | null): string[] {
+  return [...FLAGS, `--use-file-for-fake-video-capture=${cameraFile(code)}`];
+}
+
 /** Chromium whose only camera films the QR code of `code` (or an empty view), in a loop. */
 export function launchBrowser(code: string | null): Promise<Browser> {
   return chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
-    args: [...FLAGS, `--use-file-for-fake-video-capture=${cameraFile(code)}`],
+    args: browserFlags(code),
   });
 }
 

@@ -1,63 +1,129 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import type { KeyValuePort, SecureStorePort } from '../types';
+import { openOnce, transact } from './indexedDb.web';
+
+// The small settings (sign-in, project, kiosk lock) live in IndexedDB, where a write resolves
+// once it is on disk: the browser writes its plain web storage a few seconds late, and a kiosk
+// killed meanwhile started again signed in with no projects.
+const SETTINGS_DB = 'velto-settings';
+const SETTINGS = 'items';
+const META = 'meta';
+/** Set, with the values, by the one transaction that took over the plain web storage's copies. */
+const CARRIED = 'carriedFromLocalStorage';
+// The app's own keys in the plain web storage of earlier versions.
+const APP_KEY = /^(@velto\/|velto_)/;
+
+const settingsDb = openOnce(SETTINGS_DB, 1, (db) => {
+  db.createObjectStore(SETTINGS);
+  db.createObjectStore(META);
+});
+
+function legacyItems(): [string, string][] {
+  try {
+    const found: [string, string][] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      const value = key === null ? null : localStorage.getItem(key);
+      if (key !== null && value !== null && APP_KEY.test(key)) found.push([key, value]);
+    }
+    return found;
+  } catch {
+    // A page without plain web storage has nothing to carry.
+    return [];
+  }
+}
+
+/**
+ * Takes over the values earlier versions kept in the plain web storage, once: later copies there
+ * (a removal the browser had not written yet when it died) are older and only removed.
+ */
+async function carryOver(db: IDBDatabase): Promise<void> {
+  const legacy = legacyItems();
+  await transact(
+    db,
+    [SETTINGS, META],
+    'readwrite',
+    (tx) => {
+      const marker = tx.objectStore(META).get(CARRIED);
+      marker.addEventListener('success', () => {
+        if (marker.result !== undefined) return;
+        for (const [key, value] of legacy) tx.objectStore(SETTINGS).put(value, key);
+        tx.objectStore(META).put(legacy.length, CARRIED);
+      });
+      return marker;
+    },
+    'settings',
+  );
+  try {
+    for (const [key] of legacy) localStorage.removeItem(key);
+  } catch {
+    // Left there; never read again.
+  }
+}
+
+let carried: Promise<void> | null = null;
+/** The settings' database, once the plain web storage's values are in it. */
+async function settings(): Promise<IDBDatabase> {
+  const db = await settingsDb();
+  carried ??= carryOver(db).catch((e: unknown) => {
+    carried = null;
+    throw e;
+  });
+  await carried;
+  return db;
+}
+
+async function inSettings<T>(
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return transact(
+    await settings(),
+    SETTINGS,
+    mode,
+    (tx) => op(tx.objectStore(SETTINGS)),
+    'settings',
+  );
+}
+
+export const expoKeyValue: KeyValuePort = {
+  async getItem(key) {
+    const value = await inSettings<unknown>('readonly', (s) => s.get(key));
+    return typeof value === 'string' ? value : null;
+  },
+  async setItem(key, value) {
+    await inSettings('readwrite', (s) => s.put(value, key));
+  },
+  async removeItem(key) {
+    await inSettings('readwrite', (s) => s.delete(key));
+  },
+  async multiRemove(keys) {
+    const [first, ...rest] = keys;
+    if (first === undefined) return;
+    // One transaction: all go, or none.
+    await inSettings('readwrite', (s) => rest.reduce((_, key) => s.delete(key), s.delete(first)));
+  },
+};
 
 // The browser has no keystore: each secret is sealed with AES-GCM under a key the page can use
 // but never read out (non-extractable), and both live in IndexedDB, out of plain web storage.
-const DB_NAME = 'velto-secure';
+const SECURE_DB = 'velto-secure';
 const KEYS = 'keys';
 const ITEMS = 'items';
 const MASTER = 'master';
 
 type Sealed = { iv: Uint8Array; data: ArrayBuffer };
 
-export const expoKeyValue: KeyValuePort = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-  multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
-};
-
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(new Error('secure storage request failed'));
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB_NAME, 1);
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(KEYS);
-    req.result.createObjectStore(ITEMS);
-  };
-  return done(req);
-}
-
-let dbSlot: Promise<IDBDatabase> | null = null;
-const db = (): Promise<IDBDatabase> => {
-  dbSlot ??= openDb().catch((e: unknown) => {
-    dbSlot = null;
-    throw e;
-  });
-  return dbSlot;
-};
+const secureDb = openOnce(SECURE_DB, 1, (db) => {
+  db.createObjectStore(KEYS);
+  db.createObjectStore(ITEMS);
+});
 
 async function inStore<T>(
   name: string,
   mode: IDBTransactionMode,
   op: (s: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  const tx = (await db()).transaction(name, mode);
-  const committed = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(new Error('secure storage transaction failed'));
-  });
-  const result = await done(op(tx.objectStore(name)));
-  // A write counts once it is durable, not when the request is queued.
-  if (mode === 'readwrite') await committed;
-  else committed.catch(() => {});
-  return result;
+  return transact(await secureDb(), name, mode, (tx) => op(tx.objectStore(name)), 'secure storage');
 }
 
 async function makeMasterKey(): Promise<CryptoKey> {
