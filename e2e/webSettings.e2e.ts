@@ -54,6 +54,19 @@ const groupAlive = (pid: number): boolean => {
 // The process group of the browser of the moment, killed after the test whatever its end.
 let livePid: number | null = null;
 
+/** From the scan screen towards the picker, with a wrong license: the pause shown after it. */
+async function leaveWithWrongLicense(page: Page, pauseS: number): Promise<void> {
+  await sees(page, 'Apunta al código');
+  await control(page, 'Volver a proyectos').click();
+  await sees(page, KIOSK_PROMPT);
+  await page.getByLabel('Licencia del modo quiosco').fill('LIC-EQUIVOCADA');
+  await control(page, 'Desbloquear').click();
+  await sees(
+    page,
+    new RegExp(`^Licencia incorrecta\\. Espere ${pauseS} s para intentar de nuevo\\.$`),
+  );
+}
+
 async function killGroup(pid: number): Promise<void> {
   if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
   await until(() => (groupAlive(pid) ? undefined : true), 10_000);
@@ -170,22 +183,12 @@ test('killed a moment after signing in, choosing the project, locking and a wron
 
   // Leaving still takes the license; a wrong one makes the next pause longer.
   run = await restart(run);
-  await sees(run.page, 'Apunta al código');
-  await control(run.page, 'Volver a proyectos').click();
-  await sees(run.page, KIOSK_PROMPT);
-  await run.page.getByLabel('Licencia del modo quiosco').fill('LIC-EQUIVOCADA');
-  await control(run.page, 'Desbloquear').click();
-  await sees(run.page, /^Licencia incorrecta\. Espere 1 s para intentar de nuevo\.$/);
+  await leaveWithWrongLicense(run.page, 1);
   await run.page.waitForTimeout(KILL_AFTER_MS);
 
   // The wrong answer is still counted; both marks arrive, each once.
   run = await restart(run);
-  await sees(run.page, 'Apunta al código');
-  await control(run.page, 'Volver a proyectos').click();
-  await sees(run.page, KIOSK_PROMPT);
-  await run.page.getByLabel('Licencia del modo quiosco').fill('LIC-EQUIVOCADA');
-  await control(run.page, 'Desbloquear').click();
-  await sees(run.page, /^Licencia incorrecta\. Espere 2 s para intentar de nuevo\.$/);
+  await leaveWithWrongLicense(run.page, 2);
   await until(() => (todays(ANA.id)[0]?.hasPhoto && todays(JOSE.id)[0]?.hasPhoto) || undefined);
   // Time for a mark sent twice to show.
   await run.page.waitForTimeout(2000);
