@@ -25,7 +25,7 @@ import { reviewCountText } from './dayCounts';
 import { DayPicker } from './DayPicker';
 import { marksWord, noMatchTitle, SEARCH_LABEL, SEARCH_PLACEHOLDER, workersWord } from './labels';
 import { MarkRow } from './MarkRow';
-import { BACK_TO_TODAY, pickDayLabel } from './pastDays';
+import { BACK_TO_TODAY, NO_MARKS_THAT_DAY, pickDayLabel } from './pastDays';
 import { rowKey, type DaySection } from './records';
 import type { RecordRow, TypeFilter } from './types';
 import { useRecordsList } from './useRecordsList';
@@ -153,7 +153,11 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
             <EmptyState
               icon="search"
               title="Sin registros"
-              message="Las marcas aparecerán aquí, organizadas por día."
+              message={
+                day === null
+                  ? 'Las marcas aparecerán aquí, organizadas por día.'
+                  : NO_MARKS_THAT_DAY
+              }
             />
           )
         }

@@ -13,6 +13,7 @@ export const OFFERED_DAYS = 31;
 
 export const PICK_DAY_TITLE = 'Elegir día';
 export const BACK_TO_TODAY = 'Volver a hoy';
+export const NO_MARKS_THAT_DAY = 'No hay marcas de este día.';
 
 /** The spoken name of the pill that opens the picker: "Elegir día, Hoy, 24-dic". */
 export function pickDayLabel(shown: string): string {
