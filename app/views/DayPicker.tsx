@@ -40,15 +40,15 @@ export function DayPicker({ days, chosen, onChoose, onClose }: DayPickerProps) {
             </Text>
             <IconButton icon="close" label="Cerrar" onPress={onClose} />
           </View>
-          <ScrollView style={styles.list} role="list">
+          <ScrollView style={styles.list} role="radiogroup" accessibilityLabel={PICK_DAY_TITLE}>
             {(days ?? []).map((d) => {
               const selected = d.key === shown;
               return (
                 <Pressable
                   key={d.key}
-                  role="button"
+                  role="radio"
                   accessibilityLabel={d.label}
-                  aria-selected={selected}
+                  aria-checked={selected}
                   onPress={() => onChoose(d.key)}
                   style={({ pressed }) => [
                     styles.day,

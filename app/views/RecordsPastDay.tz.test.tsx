@@ -62,7 +62,7 @@ const pill = () => screen.getByRole('button', { name: /^Elegir día, / });
 
 async function pickDay(label: string): Promise<void> {
   fireEvent.press(pill());
-  fireEvent.press(await screen.findByRole('button', { name: label }));
+  fireEvent.press(await screen.findByRole('radio', { name: label }));
 }
 
 test("a past day picked shows that day's marks of the device and of the server, and one touch goes back to today", async () => {
@@ -95,10 +95,11 @@ test("a past day picked shows that day's marks of the device and of the server, 
   fireEvent.press(pill());
   const sheet = await screen.findByRole('heading', { name: 'Elegir día' });
   expect(sheet).toBeTruthy();
-  expect(
-    screen.getByRole('button', { name: `Ayer, ${SHORT.format(daysBack(1, 12))}` }),
-  ).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  // Today is the one checked; each day is a choice of its own.
+  expect(screen.getByRole('radio', { name: `Hoy, ${SHORT.format(new Date())}` })).toBeChecked();
+  const yesterday = screen.getByRole('radio', { name: `Ayer, ${SHORT.format(daysBack(1, 12))}` });
+  expect(yesterday).not.toBeChecked();
+  fireEvent.press(screen.getByRole('radio', { name: label }));
 
   expect(await screen.findByText('Ana Mora')).toBeTruthy();
   // The server is asked for that day alone, from its local midnight to the next one.

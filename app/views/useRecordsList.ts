@@ -7,6 +7,7 @@ import { getWorkers } from '../../core/store';
 import { onSyncState } from '../../core/sync';
 import { showAlert } from '../kit';
 import { fetchServerMarks, knownRows, readKnownMarks, type KnownMarks } from './knownMarks';
+import { dayKey } from './format';
 import { offlineLine } from './labels';
 import { chosenDayLabel, dayTotalLabel, dayWindow, offeredDays, prepareDay } from './pastDays';
 import { groupRows, idNumbersOf } from './records';
@@ -133,7 +134,7 @@ export function useRecordsList() {
   const chooseDay = useCallback(
     (key: string | null) => {
       setPicking(false);
-      const next = key === null || key === offeredDays()[0]?.key ? null : key;
+      const next = key === null || key === dayKey(new Date()) ? null : key;
       if (next === chosenDay.current) return;
       chosenDay.current = next;
       setDay(next);
