@@ -155,6 +155,7 @@ export function useRecordsList() {
   return {
     prepared,
     sections,
+    /** The tiles' counts: today's, or the chosen past day's. */
     today: counts,
     day,
     /** The pill's text: "Hoy, 24-dic", or the chosen day's label. */
