@@ -128,6 +128,8 @@ export async function buildApp(ctx: ServerContext, opts: BuildOptions): Promise<
   app.addHook('onRequest', async (request, reply) => {
     const key = routeKey(request);
     ctx.requests.set(key, (ctx.requests.get(key) ?? 0) + 1);
+    const at = request.url.indexOf('?');
+    ctx.lastQueries.set(key, at < 0 ? '' : request.url.slice(at + 1));
 
     const fault = key === UNMATCHED ? null : ctx.faults.take(key);
     if (fault?.kind === 'status') {

@@ -8,6 +8,8 @@ export type ServerContext = {
   store: Store;
   faults: Faults;
   requests: Map<string, number>;
+  /** The query text of the last request per route, for tests of what a client asked for. */
+  lastQueries: Map<string, string>;
   tokenTtlMs: number;
   maxPhotoBytes: number;
   /** Base delay after a failed login from one address; 0 turns the login throttle off. */

@@ -73,6 +73,8 @@ export type TestServer = {
     marks(databaseId?: string): InspectedMark[];
     /** Requests received, faults included; per "METHOD /pattern" when given. */
     requests(route?: string): number;
+    /** The query of the last request on a "METHOD /pattern" route, decoded; null before any. */
+    lastQuery(route: string): Record<string, string> | null;
     photo(clockId: string): Buffer | null;
     /** scrypt checks of licenses run so far. */
     licenseChecks(): number;
@@ -103,6 +105,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     store: createStore(db),
     faults: createFaults(),
     requests: new Map(),
+    lastQueries: new Map(),
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     maxPhotoBytes: opts.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES,
     loginDelayMs: opts.loginDelayMs ?? 0,
@@ -178,6 +181,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
         route === undefined
           ? [...ctx.requests.values()].reduce((a, b) => a + b, 0)
           : (ctx.requests.get(route) ?? 0),
+      lastQuery: (route) => {
+        const query = ctx.lastQueries.get(route);
+        return query === undefined ? null : Object.fromEntries(new URLSearchParams(query));
+      },
       photo: (clockId) => {
         const m = store.allMarks(null).find((x) => x.clockId === clockId);
         return m ? (store.getPhoto(m.databaseId, clockId)?.data ?? null) : null;

@@ -257,6 +257,51 @@ describe('GET marks', () => {
     const all = await two.request('GET', '/api/velto/marks');
     expect(all.json.marks).toHaveLength(2);
   });
+
+  test('a span asked for lists its marks alone and is the window, both ends included', async () => {
+    const posted: Record<string, string> = {};
+    for (const t of ['00:00:00.000', '12:00:00.000', '23:59:59.999']) {
+      const r = await two.request('POST', '/api/velto/marks', at(`${D}T${t}Z`));
+      expect(r.status).toBe(201);
+      posted[t] = String(r.json.clockId);
+    }
+    // Another worker's mark, as one of the same worker a millisecond on would go to review.
+    const next = await two.request(
+      'POST',
+      '/api/velto/marks',
+      at(`${D1}T00:00:00.000Z`, { staffId: W.todos }),
+    );
+    expect(next.status).toBe(201);
+    const span = { from: `${D}T00:00:00.000Z`, to: `${D}T23:59:59.999Z` };
+    const day = await two.request(
+      'GET',
+      `/api/velto/marks?projectId=${P.open}&from=${span.from}&to=${span.to}`,
+    );
+    expect(day.status).toBe(200);
+    const ids = (day.json.marks as { clockId: string }[]).map((m) => m.clockId).sort();
+    expect(ids).toEqual(Object.values(posted).sort());
+    expect(day.json.window).toEqual({ start: span.from, end: span.to });
+  });
+
+  test.each([
+    ['an end beyond the clock ends at the clock', 'to', 86_400_000, 200],
+    ['a start after the end', 'from', 86_400_000, 400],
+  ])('%s', async (_name, moved, ahead, status) => {
+    const now = Date.now();
+    const end = new Date(now + ahead).toISOString();
+    const query =
+      moved === 'to' ? `from=${D}T00:00:00.000Z&to=${end}` : `from=${end}&to=${D}T00:00:00.000Z`;
+    const r = await two.request('GET', `/api/velto/marks?${query}`);
+    expect(r.status).toBe(status);
+    if (status === 200) {
+      const window = r.json.window as { start: string; end: string };
+      expect(window.start).toBe(`${D}T00:00:00.000Z`);
+      expect(Date.parse(window.end)).toBeLessThanOrEqual(Date.now() + 5 * 60_000);
+      expect(Date.parse(window.end)).toBeGreaterThanOrEqual(now);
+    } else {
+      expect(r.json.error).toBe('invalid_range');
+    }
+  });
 });
 
 describe('mark times', () => {

@@ -42,6 +42,16 @@ export const projectQuery = {
   properties: { projectId: { type: 'string', maxLength: 200 } },
 } as const;
 
+/** The marks list: a project, and optionally the span of time asked for (both ends included). */
+export const marksQuery = {
+  type: 'object',
+  properties: {
+    projectId: { type: 'string', maxLength: 200 },
+    from: { type: 'string', format: 'date-time', maxLength: 40 },
+    to: { type: 'string', format: 'date-time', maxLength: 40 },
+  },
+} as const;
+
 export const clockIdParams = {
   type: 'object',
   required: ['clockId'],

@@ -1,8 +1,9 @@
 import { useCallback, useMemo } from 'react';
-import { RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
+  Button,
   Chip,
   colors,
   column,
@@ -13,6 +14,7 @@ import {
   H1,
   Icon,
   MetaCell,
+  MIN_TOUCH,
   radius,
   Screen,
   SearchField,
@@ -20,9 +22,10 @@ import {
 } from '../kit';
 import type { RecordsScreenProps } from '../navigation';
 import { reviewCountText } from './dayCounts';
-import { shortDate, TODAY_PREFIX } from './format';
+import { DayPicker } from './DayPicker';
 import { marksWord, noMatchTitle, SEARCH_LABEL, SEARCH_PLACEHOLDER, workersWord } from './labels';
 import { MarkRow } from './MarkRow';
+import { BACK_TO_TODAY, NO_MARKS_THAT_DAY, pickDayLabel } from './pastDays';
 import { rowKey, type DaySection } from './records';
 import type { RecordRow, TypeFilter } from './types';
 import { useRecordsList } from './useRecordsList';
@@ -42,6 +45,7 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
     [navigation],
   );
   const { today, search, setSearch, filter, setFilter } = list;
+  const { day, dayShown, totalLabel, openPicker, chooseDay } = list;
 
   const header = useMemo(
     () => (
@@ -51,11 +55,26 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
             <Eyebrow>Historial</Eyebrow>
             <H1>Registros</H1>
           </View>
-          <MetaCell icon="calendar-outline">{TODAY_PREFIX + shortDate(new Date())}</MetaCell>
+          <Pressable
+            role="button"
+            accessibilityLabel={pickDayLabel(dayShown)}
+            onPress={openPicker}
+            style={({ pressed }) => [styles.dayPill, pressed && styles.pressed]}
+          >
+            <MetaCell icon="calendar-outline">{dayShown}</MetaCell>
+          </Pressable>
         </View>
+        {day !== null ? (
+          <Button
+            title={BACK_TO_TODAY}
+            icon="today-outline"
+            variant="secondary"
+            onPress={() => chooseDay(null)}
+          />
+        ) : null}
         <View style={styles.tiles}>
           <StatTile
-            label="Total hoy"
+            label={totalLabel}
             value={today.marks}
             caption={marksWord(today.marks)}
             note={today.review > 0 ? reviewCountText(today.review) : undefined}
@@ -97,7 +116,19 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
         </View>
       </View>
     ),
-    [today, search, setSearch, filter, setFilter, list.offline],
+    [
+      today,
+      search,
+      setSearch,
+      filter,
+      setFilter,
+      list.offline,
+      day,
+      dayShown,
+      totalLabel,
+      openPicker,
+      chooseDay,
+    ],
   );
 
   return (
@@ -122,7 +153,11 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
             <EmptyState
               icon="search"
               title="Sin registros"
-              message="Las marcas aparecerán aquí, organizadas por día."
+              message={
+                day === null
+                  ? 'Las marcas aparecerán aquí, organizadas por día.'
+                  : NO_MARKS_THAT_DAY
+              }
             />
           )
         }
@@ -139,6 +174,7 @@ export function RecordsListScreen({ navigation }: RecordsScreenProps<'RecordsLis
           />
         }
       />
+      <DayPicker days={list.picker} chosen={day} onChoose={chooseDay} onClose={list.closePicker} />
     </Screen>
   );
 }
@@ -172,6 +208,8 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 140 },
   header: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, gap: spacing.md },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  dayPill: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' },
+  pressed: { opacity: 0.85 },
   tiles: { flexDirection: 'row', gap: spacing.sm },
   tile: {
     flex: 1,

@@ -1,4 +1,4 @@
-import { fetchMarks, type ServerMarks } from '../../core/api';
+import { fetchMarks, type MarksSpan, type ServerMarks } from '../../core/api';
 import {
   getKeptServerMarks,
   getMarks,
@@ -42,23 +42,27 @@ export function knownRows(known: KnownMarks, answer?: KeptServerMarks | null): R
 
 /**
  * The server's marks of the project, with the moment they were asked for: a second attempt at
- * once after a failure, then none. An answer replaces the kept one of the project and tenant.
+ * once after a failure, then none. An answer of the server's own window replaces the kept one of
+ * the project and tenant; an answer for a span asked for (one past day) is shown, never kept.
  */
 export async function fetchServerMarks(
   projectId: string | null,
   databaseId: string | null,
+  span?: MarksSpan | null,
 ): Promise<KeptServerMarks | null> {
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const askedAt = new Date();
     let answer: ServerMarks;
     try {
-      answer = await fetchMarks(projectId ?? undefined, RECORDS_TIMEOUT_MS);
+      answer = await fetchMarks(projectId ?? undefined, RECORDS_TIMEOUT_MS, span ?? undefined);
     } catch {
       // Offline, timed out or refused: what the device knows stays on screen.
       continue;
     }
+    // The kept answer is read as today's by every view, and already holds the month the picker
+    // offers: one day's answer in its place would take today's marks away from them.
     // A full disk must not hide a fresh answer: it only goes unkept.
-    await keepServerMarks(databaseId, projectId, answer, askedAt).catch(() => undefined);
+    if (!span) await keepServerMarks(databaseId, projectId, answer, askedAt).catch(() => undefined);
     return { marks: answer.marks, window: answer.window ?? null, askedAt: askedAt.toISOString() };
   }
   return null;

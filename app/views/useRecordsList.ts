@@ -7,8 +7,10 @@ import { getWorkers } from '../../core/store';
 import { onSyncState } from '../../core/sync';
 import { showAlert } from '../kit';
 import { fetchServerMarks, knownRows, readKnownMarks, type KnownMarks } from './knownMarks';
+import { dayKey } from './format';
 import { offlineLine } from './labels';
-import { groupRows, idNumbersOf, prepareRows } from './records';
+import { chosenDayLabel, dayTotalLabel, dayWindow, offeredDays, prepareDay } from './pastDays';
+import { groupRows, idNumbersOf } from './records';
 import type { RecordRow, TypeFilter } from './types';
 
 export { RECORDS_TIMEOUT_MS } from './knownMarks';
@@ -25,6 +27,13 @@ export function useRecordsList() {
   const [refreshing, setRefreshing] = useState(false);
   /** Set while the list shows the server's kept answer because the server did not answer. */
   const [offline, setOffline] = useState<string | null>(null);
+  /**
+   * The past day shown, "YYYY-MM-DD", or null for today. Like the search, it stays through
+   * focus, uploads and reconnections: only the operator takes the list back to today.
+   */
+  const [day, setDay] = useState<string | null>(null);
+  const chosenDay = useRef<string | null>(null);
+  const [picking, setPicking] = useState(false);
 
   // Loads may overlap (focus, reconnection, an upload, a pull): the newest started one wins.
   const latestLoad = useRef(0);
@@ -35,6 +44,7 @@ export function useRecordsList() {
   const load = useCallback(async (): Promise<void> => {
     const seq = ++latestLoad.current;
     const current = () => mounted.current && seq === latestLoad.current;
+    const span = chosenDay.current === null ? null : dayWindow(chosenDay.current);
     let known: KnownMarks;
     let projectId: string | null;
     let databaseId: string | null;
@@ -68,7 +78,7 @@ export function useRecordsList() {
     // What the device knows shows at once; the server's answer replaces it when it comes.
     setIdNumbers(roster);
     setRows(knownRows(known));
-    const answer = await fetchServerMarks(projectId, databaseId);
+    const answer = await fetchServerMarks(projectId, databaseId, span);
     if (!current()) return;
     if (answer) {
       setRows(knownRows(known, answer));
@@ -120,13 +130,41 @@ export function useRecordsList() {
     }
   }, [load]);
 
-  const prepared = useMemo(() => prepareRows(rows, new Date(), idNumbers), [rows, idNumbers]);
+  /** Shows a day of the picker, today's key or null taking the list back to today. */
+  const chooseDay = useCallback(
+    (key: string | null) => {
+      setPicking(false);
+      const next = key === null || key === dayKey(new Date()) ? null : key;
+      if (next === chosenDay.current) return;
+      chosenDay.current = next;
+      setDay(next);
+      void load();
+    },
+    [load],
+  );
+  const openPicker = useCallback(() => setPicking(true), []);
+  const closePicker = useCallback(() => setPicking(false), []);
+
+  const { prepared, counts } = useMemo(
+    () => prepareDay(rows, day, new Date(), idNumbers),
+    [rows, day, idNumbers],
+  );
   const sections = useMemo(() => groupRows(prepared, filter, search), [prepared, filter, search]);
+  const now = new Date();
 
   return {
     prepared,
     sections,
-    today: prepared.today,
+    /** The tiles' counts: today's, or the chosen past day's. */
+    today: counts,
+    day,
+    /** The pill's text: "Hoy, 24-dic", or the chosen day's label. */
+    dayShown: chosenDayLabel(day, now),
+    totalLabel: dayTotalLabel(day, now),
+    picker: picking ? offeredDays(now) : null,
+    openPicker,
+    closePicker,
+    chooseDay,
     search,
     setSearch,
     filter,

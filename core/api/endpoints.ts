@@ -104,11 +104,18 @@ export async function uploadMarkPhoto(
   return ref === undefined ? rest : { ...rest, photo: ref };
 }
 
+/** A span of time asked of the marks list, two instants, both ends included. */
+export type MarksSpan = { from: string; to: string };
+
+/** The project's marks the server holds: its default window, or the span asked for. */
 export async function fetchMarks(
   projectId?: string | null,
   timeout?: number,
+  span?: MarksSpan,
 ): Promise<ServerMarks> {
-  const query = formQuery(projectId ? [['projectId', projectId]] : []);
+  const params: [string, string][] = projectId ? [['projectId', projectId]] : [];
+  if (span) params.push(['from', span.from], ['to', span.to]);
+  const query = formQuery(params);
   const answer = await apiFetch(`/api/velto/marks${query}`, { timeout });
   const { marks, window, ...rest } = isRecord(answer) ? answer : {};
   const out: ServerMarks = { ...rest, marks: records(marks) };

@@ -118,6 +118,11 @@ describe('query strings', () => {
     ['marks without a project', () => fetchMarks(), '/api/velto/marks'],
     ['marks with an empty project', () => fetchMarks('', 45000), '/api/velto/marks'],
     ['marks of a project', () => fetchMarks('p 1&x'), '/api/velto/marks?projectId=p+1%26x'],
+    [
+      'marks of a project over a span',
+      () => fetchMarks('p-1', 45000, { from: '2026-12-22T06:00:00.000Z', to: 'b c' }),
+      '/api/velto/marks?projectId=p-1&from=2026-12-22T06%3A00%3A00.000Z&to=b+c',
+    ],
     ['workers without a project', () => fetchWorkers(), '/api/velto/workers'],
     ['workers of a project', () => fetchWorkers('p 1/x'), '/api/velto/workers?projectId=p%201%2Fx'],
   ])('%s', async (_, call, url) => {

@@ -42,6 +42,7 @@ export {
 } from './endpoints';
 export type {
   MarkPhotoAnswer,
+  MarksSpan,
   MarkUploadAnswer,
   MarkUploadBody,
   ServerMark,

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { answer, TOKEN_INVALID } from '../answer';
+import { answer, failure, TOKEN_INVALID } from '../answer';
 import type { ServerContext } from '../context';
 import { MARK_MAX_AHEAD_MS } from '../markTime';
 import { dayStatus, judgeMark, localDateOf, type MarkBody } from '../markVerdict';
-import { markBody, projectQuery, todayQuery } from '../schemas';
+import { markBody, marksQuery, todayQuery } from '../schemas';
 import { markView } from '../views';
 
-// The records list asks for a month back; a busier project gets its newest marks only, and the
-// window then starts at the oldest one sent so that the phone does not drop what it lacks.
+// The records list asks for a month back, or for the span of one past day; a busier project gets
+// its newest marks only, and the window then starts at the oldest one sent so that the phone does
+// not drop what it lacks.
 const LIST_DAYS = 31;
 const LIST_LIMIT = 2000;
 
@@ -35,16 +36,21 @@ export function registerMarkRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.get<{ Querystring: { projectId?: string } }>(
+  app.get<{ Querystring: { projectId?: string; from?: string; to?: string } }>(
     '/api/velto/marks',
-    { schema: { querystring: projectQuery } },
+    { schema: { querystring: marksQuery } },
     async (request, reply) => {
       const caller = request.caller;
       if (!caller) return reply.code(401).send(TOKEN_INVALID);
+      const { from, to } = request.query;
       const projectId = request.query.projectId || null;
       const now = Date.now();
-      const since = now - LIST_DAYS * 86_400_000;
-      const until = now + MARK_MAX_AHEAD_MS;
+      const since = from ? Date.parse(from) : now - LIST_DAYS * 86_400_000;
+      // Nothing stands beyond the clock's allowance: the window never claims more than that.
+      const until = Math.min(to ? Date.parse(to) : Infinity, now + MARK_MAX_AHEAD_MS);
+      if (Number.isNaN(since) || Number.isNaN(until) || since > until) {
+        return answer(request, reply, 400, failure('invalid_range', 'from must not be after to'));
+      }
       // The upper bound keeps marks dated ahead of time (stored before they were refused) from
       // filling the list in place of the real ones.
       const marks = ctx.store.listMarks({
