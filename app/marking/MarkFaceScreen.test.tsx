@@ -297,6 +297,16 @@ describe('the stored mark', () => {
     expect(shown(OFFLINE_LINE)).toBe(line);
   });
 
+  test('the banner and the success card name the worker by the same line: code and position', async () => {
+    await openFace();
+    expect(screen.getByText('AB-12 · Operario')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => shown('Marca confirmada'));
+    expect(screen.getByText('AB-12 · Operario')).toBeTruthy();
+    expect(shown('AB-12 · Obra civil')).toBe(false);
+  });
+
   test('a success at 7:05 in the morning shows 07:05', async () => {
     const morning = new Date();
     morning.setHours(7, 5, 9, 0);
