@@ -186,6 +186,30 @@ test("presence and the card's marks join the server's marks of today; inactive w
   expect(screen.queryByText('Sin marcas recientes')).toBeNull();
 });
 
+test("without the server Personal says its presence is the server's answer kept on the device", async () => {
+  const bruno = {
+    clockId: 'k-guardada',
+    staffId: TEST.workers.todos,
+    projectId: TEST.projects.fenced,
+    timestamp: todayAt(0).date,
+    type: 'in',
+    worker: { name: 'Bruno Solís' },
+  };
+  server.faults.inject({ route: LIST, kind: 'status', status: 200, body: { marks: [bruno] } });
+  const row = () => screen.getByRole('button', { name: /^Bruno Solís/ });
+  const online = renderScreen('WorkersList');
+  await waitFor(() => expect(within(row()).getByText('Dentro')).toBeTruthy());
+  expect(screen.queryByText(/^Sin conexión/)).toBeNull();
+  online.unmount();
+
+  server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
+  renderScreen('WorkersList');
+  expect(
+    await screen.findByText(/^Sin conexión · datos del servidor de las \d\d:\d\d$/),
+  ).toBeTruthy();
+  expect(within(row()).getByText('Dentro')).toBeTruthy();
+});
+
 test('the card of an inactive worker gives the reason in place of the button', async () => {
   await rosterOfThree();
   renderScreen('WorkerDetail', { workerId: TEST.workers.inactive }, { screen: WorkerDetailScreen });
