@@ -1,4 +1,4 @@
-import { Fragment, useCallback } from 'react';
+import { Fragment, useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,9 +17,11 @@ import {
   spacing,
 } from '../kit';
 import { startMarkFor, type WorkersScreenProps } from '../navigation';
-import { dayLabel, formatHour } from './format';
+import { calendarDateText, dayLabel, formatHour } from './format';
 import { typeLabel, UNPAIRED_TEXT } from './labels';
 import { BackControl } from './BackControl';
+import { FROM_PROJECT, placeOf } from './place';
+import { PlaceText } from './PlaceText';
 import { WorkerHeading } from './WorkerHeading';
 import { rowKey } from './records';
 import { useWorkerDetail } from './useWorkerDetail';
@@ -29,7 +31,10 @@ import { isInactive } from './workersRules';
 /** A worker's card, from which a mark for that worker starts. */
 export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'WorkerDetail'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const { worker, recent, today, failed } = useWorkerDetail(route.params.workerId, goBack);
+  const { worker, recent, today, failed, projectLocation } = useWorkerDetail(
+    route.params.workerId,
+    goBack,
+  );
   const insets = useSafeAreaInsets();
 
   // The tabs' navigator opens `Mark` on its scan screen with this worker; this card stays below.
@@ -73,7 +78,14 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
         <View style={styles.grid}>
           <Cell icon="shield-checkmark" label="Cédula" value={worker.idNumber} />
           <Cell icon="briefcase" label="Departamento" value={worker.department} />
-          <Cell icon="location" label="Última ubicación" value={recent[0]?.location} />
+          <Cell icon="location" label="Última ubicación">
+            <PlaceText
+              place={placeOf(recent[0]?.location, {
+                location: projectLocation,
+                from: FROM_PROJECT,
+              })}
+            />
+          </Cell>
           <Cell icon="time" label="Horario" value={worker.schedule} />
           <Cell
             icon="call"
@@ -81,7 +93,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
             value={contactValue(worker.phone, worker.email)}
             wide
           />
-          <Cell icon="calendar" label="Ingreso" value={worker.hireDate} wide />
+          <Cell icon="calendar" label="Ingreso" value={calendarDateText(worker.hireDate)} wide />
           <Cell icon="hourglass" label="Tiempo registrado hoy" value={today.worked} wide />
         </View>
 
@@ -132,17 +144,19 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
   );
 }
 
-/** One labelled tile of the card; "—" for an empty value. */
+/** One labelled tile of the card: its text, "—" when empty, or what it draws instead. */
 function Cell({
   icon,
   label,
   value,
   wide = false,
+  children,
 }: {
   icon: IconName;
   label: string;
-  value: string | null | undefined;
+  value?: string | null;
   wide?: boolean;
+  children?: ReactNode;
 }) {
   return (
     <View style={[styles.cell, wide && styles.wide]}>
@@ -150,9 +164,11 @@ function Cell({
         <Icon name={icon} size={13} color={colors.textMuted} />
         <Text style={styles.cellLabel}>{label.toUpperCase()}</Text>
       </View>
-      <Text style={styles.cellValue} numberOfLines={wide ? 3 : 2}>
-        {cellValue(value)}
-      </Text>
+      {children ?? (
+        <Text style={styles.cellValue} numberOfLines={wide ? 3 : 2}>
+          {cellValue(value)}
+        </Text>
+      )}
     </View>
   );
 }
