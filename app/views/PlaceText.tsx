@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform';
 import { colors, fonts, Icon, MIN_TOUCH, spacing } from '../kit';
+import type { Point } from '../marking';
 import { MAP_LINK_TEXT, type Place } from './place';
 
 export type PlaceTextProps = { place: Place | null; empty?: string };
@@ -16,26 +17,31 @@ export function PlaceText({ place, empty = '—' }: PlaceTextProps) {
       </Text>
     );
   }
-  const { lat, lng } = place.point;
-  const open = () => {
-    const maps = platform().maps;
-    // No maps app on the phone: the link does nothing rather than stop the screen.
-    maps.open(maps.addressOf(lat, lng)).catch(() => undefined);
-  };
   return (
     <View style={styles.place}>
       {place.distance ? <Text style={styles.value}>{place.distance}</Text> : null}
-      <Pressable
-        role="link"
-        accessibilityLabel={MAP_LINK_TEXT}
-        onPress={open}
-        hitSlop={spacing.sm}
-        style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-      >
-        <Icon name="map-outline" size={14} color={colors.text2} />
-        <Text style={styles.linkText}>{MAP_LINK_TEXT}</Text>
-      </Pressable>
+      <MapLink point={place.point} />
     </View>
+  );
+}
+
+/** "Ver en el mapa": hands the point to the platform's maps; this app fetches no map itself. */
+export function MapLink({ point }: { point: Point }) {
+  const open = () => {
+    const maps = platform().maps;
+    // No maps app on the phone: the link does nothing rather than stop the screen.
+    maps.open(maps.addressOf(point.lat, point.lng)).catch(() => undefined);
+  };
+  return (
+    <Pressable
+      role="link"
+      accessibilityLabel={MAP_LINK_TEXT}
+      onPress={open}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+    >
+      <Icon name="map-outline" size={14} color={colors.text2} />
+      <Text style={styles.linkText}>{MAP_LINK_TEXT}</Text>
+    </Pressable>
   );
 }
 
@@ -46,7 +52,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
-    minHeight: MIN_TOUCH - 16,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
   },
   linkText: {
     color: colors.text2,
