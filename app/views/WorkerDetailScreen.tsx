@@ -15,6 +15,8 @@ import {
   Screen,
   SectionTitle,
   spacing,
+  TwoColumns,
+  useTwoColumns,
 } from '../kit';
 import { startMarkFor, type WorkersScreenProps } from '../navigation';
 import { calendarDateText, dayLabel, formatHour } from './format';
@@ -36,6 +38,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
     goBack,
   );
   const insets = useSafeAreaInsets();
+  const { two, content } = useTwoColumns();
 
   // The tabs' navigator opens `Mark` on its scan screen with this worker; this card stays below.
   const startMark = useCallback(() => {
@@ -55,9 +58,87 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
     );
   }
 
+  const facts = (
+    <>
+      <WorkerHeading
+        name={worker.name}
+        initials={worker.initials}
+        position={worker.position}
+        code={worker.code}
+        department={worker.department}
+      />
+
+      <View style={styles.grid}>
+        <Cell icon="shield-checkmark" label="Cédula" value={worker.idNumber} />
+        <Cell icon="briefcase" label="Departamento" value={worker.department} />
+        <Cell icon="location" label="Última ubicación">
+          <PlaceText
+            place={placeOf(recent[0]?.location, {
+              location: projectLocation,
+              from: FROM_PROJECT,
+            })}
+          />
+        </Cell>
+        <Cell icon="time" label="Horario" value={worker.schedule} />
+        <Cell icon="call" label="Contacto" value={contactValue(worker.phone, worker.email)} wide />
+        <Cell icon="calendar" label="Ingreso" value={calendarDateText(worker.hireDate)} wide />
+        <Cell icon="hourglass" label="Tiempo registrado hoy" value={today.worked} wide />
+      </View>
+    </>
+  );
+
+  const marks = (
+    <>
+      <SectionTitle>Marcas recientes</SectionTitle>
+      <View style={styles.box}>
+        {recent.length === 0 ? (
+          <Text style={[styles.muted, styles.emptyBox]}>Sin marcas recientes</Text>
+        ) : (
+          recent.map((m, i) => (
+            <Fragment key={rowKey(m)}>
+              {i > 0 ? <View style={styles.separator} /> : null}
+              <View style={styles.line}>
+                <View
+                  style={[
+                    styles.dot,
+                    {
+                      backgroundColor: m.type === 'in' ? colors.clockIn : colors.clockOut,
+                    },
+                  ]}
+                />
+                <View style={styles.lineText}>
+                  <Text style={styles.lineTitle}>{typeLabel(m.type)}</Text>
+                  <Text style={styles.muted}>{dayLabel(m.date)}</Text>
+                  {today.unpaired.has(m) ? (
+                    <Text style={styles.unpaired}>{UNPAIRED_TEXT}</Text>
+                  ) : null}
+                </View>
+                <Text style={styles.lineTime}>{formatHour(m.date)}</Text>
+              </View>
+            </Fragment>
+          ))
+        )}
+      </View>
+
+      {isInactive(worker) ? (
+        <View style={styles.inactive}>
+          <Icon name="ban-outline" size={18} color={colors.danger} />
+          <Text style={styles.inactiveText}>{INACTIVE_CARD_TEXT}</Text>
+        </View>
+      ) : (
+        <Button
+          title={`Marcar para ${firstName(worker.name)}`}
+          icon="qr-code"
+          variant="primary"
+          onPress={startMark}
+        />
+      )}
+    </>
+  );
+
   return (
     <Screen style={{ paddingTop: insets.top }}>
-      <ScrollView contentContainerStyle={[styles.content, column.narrow]}>
+      <ScrollView contentContainerStyle={[styles.content, content]}>
         <View style={styles.topRow}>
           <BackControl onPress={goBack} />
           <Text style={styles.muted}>{worker.status ?? ''}</Text>
@@ -67,77 +148,14 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
           <Text style={styles.muted}>Información esencial para la marca diaria</Text>
         </View>
 
-        <WorkerHeading
-          name={worker.name}
-          initials={worker.initials}
-          position={worker.position}
-          code={worker.code}
-          department={worker.department}
-        />
-
-        <View style={styles.grid}>
-          <Cell icon="shield-checkmark" label="Cédula" value={worker.idNumber} />
-          <Cell icon="briefcase" label="Departamento" value={worker.department} />
-          <Cell icon="location" label="Última ubicación">
-            <PlaceText
-              place={placeOf(recent[0]?.location, {
-                location: projectLocation,
-                from: FROM_PROJECT,
-              })}
-            />
-          </Cell>
-          <Cell icon="time" label="Horario" value={worker.schedule} />
-          <Cell
-            icon="call"
-            label="Contacto"
-            value={contactValue(worker.phone, worker.email)}
-            wide
-          />
-          <Cell icon="calendar" label="Ingreso" value={calendarDateText(worker.hireDate)} wide />
-          <Cell icon="hourglass" label="Tiempo registrado hoy" value={today.worked} wide />
-        </View>
-
-        <SectionTitle>Marcas recientes</SectionTitle>
-        <View style={styles.box}>
-          {recent.length === 0 ? (
-            <Text style={[styles.muted, styles.emptyBox]}>Sin marcas recientes</Text>
-          ) : (
-            recent.map((m, i) => (
-              <Fragment key={rowKey(m)}>
-                {i > 0 ? <View style={styles.separator} /> : null}
-                <View style={styles.line}>
-                  <View
-                    style={[
-                      styles.dot,
-                      { backgroundColor: m.type === 'in' ? colors.clockIn : colors.clockOut },
-                    ]}
-                  />
-                  <View style={styles.lineText}>
-                    <Text style={styles.lineTitle}>{typeLabel(m.type)}</Text>
-                    <Text style={styles.muted}>{dayLabel(m.date)}</Text>
-                    {today.unpaired.has(m) ? (
-                      <Text style={styles.unpaired}>{UNPAIRED_TEXT}</Text>
-                    ) : null}
-                  </View>
-                  <Text style={styles.lineTime}>{formatHour(m.date)}</Text>
-                </View>
-              </Fragment>
-            ))
-          )}
-        </View>
-
-        {isInactive(worker) ? (
-          <View style={styles.inactive}>
-            <Icon name="ban-outline" size={18} color={colors.danger} />
-            <Text style={styles.inactiveText}>{INACTIVE_CARD_TEXT}</Text>
-          </View>
+        {/* Wide, the worker and the tiles stand beside the recent marks. */}
+        {two ? (
+          <TwoColumns first={facts} second={marks} />
         ) : (
-          <Button
-            title={`Marcar para ${firstName(worker.name)}`}
-            icon="qr-code"
-            variant="primary"
-            onPress={startMark}
-          />
+          <>
+            {facts}
+            {marks}
+          </>
         )}
       </ScrollView>
     </Screen>
