@@ -68,7 +68,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
         department={worker.department}
       />
 
-      <View style={styles.grid}>
+      <View style={styles.grid} testID="worker-facts">
         <Cell icon="shield-checkmark" label="Cédula" value={worker.idNumber} />
         <Cell icon="briefcase" label="Departamento" value={worker.department} />
         <Cell icon="location" label="Última ubicación">
@@ -90,7 +90,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
   const marks = (
     <>
       <SectionTitle>Marcas recientes</SectionTitle>
-      <View style={styles.box}>
+      <View style={styles.box} testID="worker-recent">
         {recent.length === 0 ? (
           <Text style={[styles.muted, styles.emptyBox]}>Sin marcas recientes</Text>
         ) : (
