@@ -16,6 +16,8 @@ const ON_TOP = 'xpath=self::*[not(ancestor-or-self::*[@aria-hidden="true"])]';
 
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 1280, height: 800 };
+/** A small phone, on which the day's list runs well past the screen. */
+const SMALL_PHONE = { width: 360, height: 640 };
 /** Widest a drawn button may be: the narrow column and a little slack. */
 const BUTTON_MAX = 600;
 const NARROW = 560;
@@ -296,15 +298,15 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
     return shown.length > 1 && shown.every((img) => img.complete && img.naturalWidth > 0);
   });
 
-  // A second mark made offline keeps the sync button up over the day's whole list: on a phone,
-  // scrolled to the end, it covers neither the last row's time nor its type.
+  // A second mark made offline keeps the sync button up over the day's whole list: on a small
+  // phone, scrolled to the end, it covers neither the last row's time nor its type.
   await context.setOffline(true);
   await tab(page, 'Marcar').click();
   await identifyByHand(page, JOSE.code);
   await sees(page, 'Marca confirmada', 15_000);
   await tab(page, 'Registros').click();
   await sees(page, JOSE.name);
-  await page.setViewportSize(PHONE);
+  await page.setViewportSize(SMALL_PHONE);
   await control(page, 'Sincronización').waitFor();
   // Both lists run longer than the phone's screen: their last rows end up where the button floats.
   expect(await scrollToEnd(page)).toBeGreaterThan(0);
