@@ -254,7 +254,7 @@ describe('the stored mark', () => {
 
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.getByText(formatHour(new Date(mark?.date ?? '')))).toBeTruthy();
-      expect(screen.getByText('AB-12 · Obra civil')).toBeTruthy();
+      expect(screen.getByText('AB-12 · Operario')).toBeTruthy();
       expect(testPlatform().haptics.successes()).toBe(1);
       expect(testPlatform().sound.plays()).toBe(1);
 
