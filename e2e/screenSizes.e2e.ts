@@ -1,6 +1,7 @@
 // The same kiosk on a phone-sized screen and on a 1280 × 800 tablet: every screen pictured at
 // both sizes, its content held to a readable column on the wide one (the camera picture alone
-// filling it), every control a full touch target, and the photos drawn wherever they are shown.
+// filling it), a single record in two columns there, every control a full touch target, the
+// photos drawn wherever they are shown, and the floating sync button clear of the last rows.
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../server';
@@ -8,13 +9,21 @@ import { control, kioskSite, openKiosk, screenLog, tab } from './harness';
 import { identifyByHand, onScreen, pickProject, sees, signInByTyping } from './journey';
 
 const ANA = { name: 'Ana Lucía Vargas', code: 'TLS-102' };
+const JOSE = { name: 'José Ramírez Soto', code: 'TLS-101' };
+
+// Screens of other tabs and of lower stack entries stay laid out under an aria-hidden ancestor.
+const ON_TOP = 'xpath=self::*[not(ancestor-or-self::*[@aria-hidden="true"])]';
 
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 1280, height: 800 };
+/** A small phone, on which the day's list runs well past the screen. */
+const SMALL_PHONE = { width: 360, height: 640 };
 /** Widest a drawn button may be: the narrow column and a little slack. */
 const BUTTON_MAX = 600;
 const NARROW = 560;
 const WIDE = 840;
+/** A record's two columns side by side. */
+const SPLIT = 1040;
 
 const screens = screenLog();
 const site = kioskSite();
@@ -100,6 +109,71 @@ function expectColumn(box: { x: number; width: number }, max: number): void {
   expect(before).toBeGreaterThan((TABLET.width - max) / 2 - 1);
 }
 
+/**
+ * Scrolls every scroll area of the current screen to its end, and lets it settle; gives the
+ * longest distance scrolled, 0 when everything fitted on the screen.
+ */
+async function scrollToEnd(page: Page): Promise<number> {
+  const moved = await page.evaluate(() => {
+    let most = 0;
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>('div'))) {
+      if (e.closest('[aria-hidden="true"]')) continue;
+      const overflow = getComputedStyle(e).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && e.scrollHeight > e.clientHeight) {
+        e.scrollTop = e.scrollHeight;
+        most = Math.max(most, e.scrollTop);
+      }
+    }
+    return most;
+  });
+  await page.waitForTimeout(400);
+  return moved;
+}
+
+/** The times of day and mark types on screen that the floating sync button lies over. */
+async function underSyncButton(page: Page): Promise<{ text: string; top: number }[]> {
+  const button = await page
+    .getByRole('button', { name: 'Sincronización', exact: true })
+    .boundingBox();
+  if (!button) throw new Error('the sync button is not on screen');
+  return page.evaluate((b) => {
+    const hits: { text: string; top: number }[] = [];
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+      if (e.closest('[aria-hidden="true"]')) continue;
+      const text = e.innerText.trim();
+      if (!/^(\d\d:\d\d|Entrada|Salida)$/.test(text)) continue;
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const across = r.right > b.x && r.left < b.x + b.width;
+      const over = r.bottom > b.y && r.top < b.y + b.height;
+      if (across && over) hits.push({ text, top: Math.round(r.top) });
+    }
+    return hits;
+  }, button);
+}
+
+/** The lowest time of day on screen: the last row's, once the list is scrolled to its end. */
+async function lastTimeBottom(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.max(
+      ...Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
+        .filter((e) => !e.closest('[aria-hidden="true"]'))
+        .filter((e) => /^\d\d:\d\d$/.test(e.innerText.trim()))
+        .map((e) => e.getBoundingClientRect().bottom),
+    ),
+  );
+}
+
+/** `second` lies to the right of `first`, the two sharing some height. */
+function expectBeside(
+  first: { x: number; y: number; width: number; height: number },
+  second: { x: number; y: number; width: number; height: number },
+): void {
+  expect(second.x).toBeGreaterThanOrEqual(first.x + first.width);
+  expect(second.y).toBeLessThan(first.y + first.height);
+  expect(first.y).toBeLessThan(second.y + second.height);
+}
+
 test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touch targets', async () => {
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo, {
     grant: false,
@@ -121,7 +195,11 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
   await sees(page, 'Seleccione proyecto');
   await page.getByText('Torre La Sabana', { exact: true }).click();
   await atBothSizes(page, 'tamanos-2-proyecto', async (p) => {
-    const row = await page.getByRole('radio', { name: /Torre La Sabana/ }).boundingBox();
+    // The row holds the choice and, beside it, the link to the map.
+    const row = await page
+      .getByRole('radio', { name: /Torre La Sabana/ })
+      .locator('..')
+      .boundingBox();
     expectColumn(row!, NARROW);
     expectColumn((await control(p, 'Continuar').boundingBox())!, NARROW);
   });
@@ -180,8 +258,12 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
     Array.from(document.images).some((img) => img.src.startsWith('blob:') && img.naturalWidth > 0),
   );
   await atBothSizes(page, 'tamanos-8-detalle', async (p) => {
-    expectColumn(await boxOf(p, 'Detalle del registro'), NARROW);
-    expectColumn(await boxOf(p, 'Foto capturada al marcar'.toUpperCase()), NARROW);
+    expectColumn(await boxOf(p, 'Detalle del registro'), SPLIT);
+    // Wide, the photo stands beside the timeline, whole above the fold.
+    const photo = (await p.getByTestId('record-photo').locator(ON_TOP).boundingBox())!;
+    const timeline = (await p.getByTestId('record-timeline').locator(ON_TOP).boundingBox())!;
+    expect(photo.y + photo.height).toBeLessThanOrEqual(TABLET.height);
+    expectBeside(photo, timeline);
   });
   await control(page, 'Volver').click();
 
@@ -200,7 +282,12 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
   await onScreen(page, ANA.name).click();
   await sees(page, 'Ficha del colaborador');
   await atBothSizes(page, 'tamanos-10-ficha', async (p) => {
-    expectColumn(await boxOf(p, 'Ficha del colaborador'), NARROW);
+    expectColumn(await boxOf(p, 'Ficha del colaborador'), SPLIT);
+    // Wide, the worker's tiles stand beside the recent marks.
+    const facts = (await p.getByTestId('worker-facts').locator(ON_TOP).boundingBox())!;
+    const recent = (await p.getByTestId('worker-recent').locator(ON_TOP).boundingBox())!;
+    expect(facts.y).toBeLessThan(TABLET.height / 2);
+    expectBeside(facts, recent);
   });
 
   // Back to the records, with photos drawn again after the screens came and went.
@@ -210,6 +297,26 @@ test('every screen at 412 × 915 and at 1280 × 800: readable columns, full touc
     const shown = Array.from(document.images).filter((img) => img.src.startsWith('blob:'));
     return shown.length > 1 && shown.every((img) => img.complete && img.naturalWidth > 0);
   });
+
+  // A second mark made offline keeps the sync button up over the day's whole list: on a small
+  // phone, scrolled to the end, it covers neither the last row's time nor its type.
+  await context.setOffline(true);
+  await tab(page, 'Marcar').click();
+  await identifyByHand(page, JOSE.code);
+  await sees(page, 'Marca confirmada', 15_000);
+  await tab(page, 'Registros').click();
+  await sees(page, JOSE.name);
+  await page.setViewportSize(SMALL_PHONE);
+  await control(page, 'Sincronización').waitFor();
+  // Both lists run longer than the phone's screen: their last rows end up where the button floats.
+  expect(await scrollToEnd(page)).toBeGreaterThan(0);
+  expect(await underSyncButton(page)).toEqual([]);
+  const button = (await control(page, 'Sincronización').boundingBox())!;
+  expect(await lastTimeBottom(page)).toBeLessThan(button.y);
+  await tab(page, 'Personal').click();
+  await sees(page, 'Ficha del colaborador');
+  expect(await scrollToEnd(page)).toBeGreaterThan(0);
+  expect(await underSyncButton(page)).toEqual([]);
 
   expect(pageErrors).toEqual([]);
   expect(offsite).toEqual([]);

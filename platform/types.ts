@@ -348,6 +348,13 @@ export type ScreenTitlePort = {
   show(title: string): void;
 };
 
+export type MapsPort = {
+  /** The address that shows a position in the platform's maps: an app on the phone, a page in a browser. */
+  addressOf(latitude: number, longitude: number): string;
+  /** Opens such an address with the platform's opener of links. May fail (no app takes it). */
+  open(address: string): Promise<void>;
+};
+
 export type FontsPort = {
   /** Loads the app's four Outfit faces under their registered names. May fail. */
   loadAppFonts(): Promise<void>;
@@ -377,4 +384,5 @@ export type Platform = {
   deviceLock: DeviceLockPort;
   storageCheck: StorageCheckPort;
   screenTitle: ScreenTitlePort;
+  maps: MapsPort;
 };

@@ -13,4 +13,5 @@ export type ColumnWidth = keyof typeof columnWidth;
 export const column = StyleSheet.create({
   narrow: { width: '100%', maxWidth: columnWidth.narrow, alignSelf: 'center' },
   wide: { width: '100%', maxWidth: columnWidth.wide, alignSelf: 'center' },
+  split: { width: '100%', maxWidth: columnWidth.split, alignSelf: 'center' },
 });

@@ -1,7 +1,17 @@
 // The visual kit: one dark theme and the small set of controls every screen draws with.
-export { colors, columnWidth, fixedColors, fonts, MIN_TOUCH, radius, spacing } from './theme';
+export {
+  colors,
+  columnWidth,
+  fixedColors,
+  fonts,
+  MIN_TOUCH,
+  radius,
+  spacing,
+  TWO_COLUMNS_FROM,
+} from './theme';
 export { Screen, type ScreenProps } from './Screen';
 export { column, type ColumnWidth } from './Column';
+export { TwoColumns, useTwoColumns, type TwoColumnsProps } from './TwoColumns';
 export { Card, type CardProps } from './Card';
 export { Button, type ButtonProps } from './Button';
 export { buttonColors, type ButtonColors, type ButtonVariant } from './buttonColors';

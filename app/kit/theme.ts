@@ -68,6 +68,10 @@ export const MIN_TOUCH = 48;
 
 /**
  * Widest a screen's content is drawn, centred, on screens wider than a phone: forms, sheets and a
- * single record stay `narrow`; lists may be `wide`. Camera pictures are never held to it.
+ * single record stay `narrow`; lists may be `wide`; a record in two columns side by side takes
+ * `split`. Camera pictures are never held to it.
  */
-export const columnWidth = { narrow: 560, wide: 840 } as const;
+export const columnWidth = { narrow: 560, wide: 840, split: 1040 } as const;
+
+/** From this screen width on, a single record lays its photo and facts beside its timeline. */
+export const TWO_COLUMNS_FROM = 1000;

@@ -254,7 +254,7 @@ describe('the stored mark', () => {
 
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.getByText(formatHour(new Date(mark?.date ?? '')))).toBeTruthy();
-      expect(screen.getByText('AB-12 · Obra civil')).toBeTruthy();
+      expect(screen.getByText('AB-12 · Operario')).toBeTruthy();
       expect(testPlatform().haptics.successes()).toBe(1);
       expect(testPlatform().sound.plays()).toBe(1);
 
@@ -295,6 +295,16 @@ describe('the stored mark', () => {
     await advance(180);
     await until(() => shown('Marca confirmada'));
     expect(shown(OFFLINE_LINE)).toBe(line);
+  });
+
+  test('the banner and the success card name the worker by the same line: code and position', async () => {
+    await openFace();
+    expect(screen.getByText('AB-12 · Operario')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Tomar foto' }));
+    await advance(180);
+    await until(() => shown('Marca confirmada'));
+    expect(screen.getByText('AB-12 · Operario')).toBeTruthy();
+    expect(shown('AB-12 · Obra civil')).toBe(false);
   });
 
   test('a success at 7:05 in the morning shows 07:05', async () => {

@@ -17,13 +17,12 @@ import {
 } from '../kit';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import {
-  bannerLine,
   facePrompt,
   REFINING_FIX_TEXT,
   STORED_OFFLINE_LINE,
   successLabel,
-  successLine,
   typeWord,
+  workerLine,
 } from './faceRules';
 import { useMarkFace } from './useMarkFace';
 
@@ -91,7 +90,7 @@ export function MarkFaceScreen() {
             {f.worker.name ?? f.worker.id}
           </Text>
           <Text style={styles.meta} numberOfLines={1}>
-            {bannerLine(f.worker)}
+            {workerLine(f.worker)}
           </Text>
         </View>
         <View style={styles.bannerType}>
@@ -187,7 +186,7 @@ function SuccessView({ worker, type, time, storedOffline }: SuccessViewProps) {
             {worker.name ?? worker.id}
           </Text>
           <Text style={styles.meta} numberOfLines={1}>
-            {successLine(worker)}
+            {workerLine(worker)}
           </Text>
         </View>
       </Card>

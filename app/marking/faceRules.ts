@@ -99,12 +99,10 @@ export function facePrompt(phase: FacePhase, display: number): Prompt {
 
 const joined = (...parts: (string | null)[]): string => parts.filter(Boolean).join(' · ');
 
-/** The banner's second line: code and position. */
-export function bannerLine(worker: Pick<Worker, 'code' | 'position'>): string {
+/**
+ * The worker's line under the name, the same on the banner and on the success card: code and
+ * position, as the operator read it before the photo.
+ */
+export function workerLine(worker: Pick<Worker, 'code' | 'position'>): string {
   return joined(worker.code, worker.position);
-}
-
-/** The success card's second line: code and department, or the position without a department. */
-export function successLine(worker: Pick<Worker, 'code' | 'department' | 'position'>): string {
-  return joined(worker.code, worker.department ? worker.department : worker.position);
 }

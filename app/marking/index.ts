@@ -6,4 +6,4 @@ export { localWallClock } from './localWallClock';
 export { stripVeltoPrefix } from './stripVeltoPrefix';
 export { evaluateFence, fenceRadiusMeters, haversineMeters, parseLatLng } from './geofence';
 export type { FenceReason, FenceVerdict, Point } from './geofence';
-export { getCurrentLocation } from './location';
+export { getCurrentLocation, lastFixLocation } from './location';

@@ -8,6 +8,11 @@ const DEFAULT_TIMEOUT_MS = 5000;
 // Lives for the process: once granted, later reads skip the permission request altogether.
 let rememberedPermission: PermissionStatus | null = null;
 
+// The last position read, for screens that say how far a place is without asking for a new one.
+let last: { location: string; at: number } | null = null;
+/** A fix older than this may no longer be where the phone is. */
+const LAST_FIX_MAX_AGE_MS = 15 * 60_000;
+
 async function ensurePermission(): Promise<boolean> {
   if (rememberedPermission === 'granted') return true;
   const { status } = await platform().location.requestForegroundPermission();
@@ -53,8 +58,11 @@ export async function getCurrentFix(timeoutMs: number = DEFAULT_TIMEOUT_MS): Pro
       return null;
     }
     const accuracy = coords.accuracy;
+    const location = `${coords.latitude.toFixed(6)},${coords.longitude.toFixed(6)}`;
+    // A simulated position says nothing of where the phone is.
+    if (position?.mocked !== true) last = { location, at: Date.now() };
     return {
-      location: `${coords.latitude.toFixed(6)},${coords.longitude.toFixed(6)}`,
+      location,
       accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null,
       mocked: position?.mocked === true,
     };
@@ -106,4 +114,11 @@ export async function refineFix(
 /** Forgets the remembered permission, so a test starts as a fresh process does. */
 export function resetLocationForTests(): void {
   rememberedPermission = null;
+  last = null;
+}
+
+/** The phone's position read in the last 15 minutes, or null; asks the device for nothing. */
+export function lastFixLocation(now: number = Date.now()): string | null {
+  if (last === null || now - last.at > LAST_FIX_MAX_AGE_MS || now < last.at) return null;
+  return last.location;
 }

@@ -6,6 +6,7 @@ import {
   type FacePhase,
   fenceBlockMessage,
   storedOffline,
+  workerLine,
 } from './faceRules';
 import { countdownDisplay, tickCountdown } from './countdown';
 import { BARCODE_TYPES, checkWorkerEligible, isAssignedToProject, stripVeltoPrefix } from './index';
@@ -259,4 +260,16 @@ test.each([
   [true, 'auth_expired', false],
 ])('connected %j, last upload error %j: the success says it waits on the device: %s', (c, e, w) => {
   expect(storedOffline(c, e)).toBe(w);
+});
+
+test.each([
+  [
+    { code: 'TLS-102', position: 'Electricista', department: 'Instalaciones' },
+    'TLS-102 · Electricista',
+  ],
+  [{ code: 'TLS-102', position: 'Electricista', department: null }, 'TLS-102 · Electricista'],
+  [{ code: 'TLS-102', position: null, department: 'Instalaciones' }, 'TLS-102'],
+  [{ code: null, position: 'Electricista', department: 'Instalaciones' }, 'Electricista'],
+])('the face screen and its success name %j by the line %s', (fields, line) => {
+  expect(workerLine(worker(fields))).toBe(line);
 });

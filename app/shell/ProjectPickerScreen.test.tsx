@@ -17,6 +17,8 @@ import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { closeDb, ensureSeed, setMarkSynced } from '../../core/store';
 import { pendingMark } from '../../test/syncKit';
 import { AlertHost } from '../kit';
+import { getCurrentLocation } from '../marking';
+import { resetLocationForTests } from '../marking/location';
 import { ProjectPickerScreen } from './ProjectPickerScreen';
 
 let server: TestServer;
@@ -28,6 +30,7 @@ afterAll(() => server.close());
 let projects: Project[];
 beforeEach(async () => {
   resetTestPlatform();
+  resetLocationForTests();
   projects = (await login(TEST.licenses.twoProjects)).projects;
 });
 
@@ -51,7 +54,7 @@ const row = (title: string) => screen.getByRole('radio', { name: title });
 const continueButton = () => screen.getByRole('button', { name: 'Continuar' });
 const titleOf = (id: string) => projects.find((p) => p.id === id)?.title as string;
 
-test('the rows in the order received, with code and location on their own lines', () => {
+test('the rows in the order received, with the code, and the place as a link to the map', () => {
   render(<Shell list={projects} />);
   expect(screen.getByText('Seleccione proyecto')).toBeTruthy();
   expect(
@@ -61,8 +64,19 @@ test('the rows in the order received, with code and location on their own lines'
     projects.map((p) => p.title),
   );
   expect(screen.getByText('OBRA-1')).toBeTruthy();
-  expect(screen.getByText(TEST.positions.site)).toBeTruthy();
+  expect(screen.queryByText(TEST.positions.site)).toBeNull();
   expect(continueButton()).toBeDisabled();
+  // Only the fenced project has a position: its link opens it in the phone's maps.
+  fireEvent.press(screen.getByRole('link', { name: 'Ver en el mapa' }));
+  expect(testPlatform().maps.opened()).toEqual(['geo:9.934712,-84.087521?q=9.934712,-84.087521']);
+});
+
+test('once the phone has read its position, each project says how far it is', async () => {
+  testPlatform().location.setPosition({ latitude: 9.935312, longitude: -84.087521 });
+  expect(await getCurrentLocation()).toBe(TEST.positions.inside);
+  render(<Shell list={projects} />);
+  expect(screen.getByText('A 67 m de aquí')).toBeTruthy();
+  expect(screen.getByRole('link', { name: 'Ver en el mapa' })).toBeTruthy();
 });
 
 test('an empty list offers only the change of user', () => {

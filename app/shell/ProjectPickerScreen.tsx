@@ -14,6 +14,7 @@ import {
   Screen,
   spacing,
 } from '../kit';
+import { MapLink } from '../views/PlaceText';
 import type { ProjectRow } from './projectRows';
 import { useProjectPicker } from './useProjectPicker';
 
@@ -114,32 +115,32 @@ function Row({
   chosen: boolean;
   onPress: (id: string) => void;
 }) {
+  // The map link stands beside the choice, not inside it: one control never holds another.
   return (
-    <Pressable
-      role="radio"
-      aria-checked={chosen}
-      accessibilityLabel={row.title}
-      onPress={() => onPress(row.id)}
-      style={({ pressed }) => [
-        styles.row,
-        chosen ? styles.rowChosen : styles.rowIdle,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Icon
-        name={chosen ? 'checkmark-circle' : 'business-outline'}
-        size={22}
-        color={chosen ? colors.primary : colors.textMuted}
-      />
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{row.title}</Text>
-        {row.lines.map((line, i) => (
-          <Text key={i} style={styles.rowLine}>
-            {line}
-          </Text>
-        ))}
-      </View>
-    </Pressable>
+    <View style={[styles.row, chosen ? styles.rowChosen : styles.rowIdle]}>
+      <Pressable
+        role="radio"
+        aria-checked={chosen}
+        accessibilityLabel={row.title}
+        onPress={() => onPress(row.id)}
+        style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+      >
+        <Icon
+          name={chosen ? 'checkmark-circle' : 'business-outline'}
+          size={22}
+          color={chosen ? colors.primary : colors.textMuted}
+        />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle}>{row.title}</Text>
+          {row.lines.map((line, i) => (
+            <Text key={i} style={styles.rowLine}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      </Pressable>
+      {row.point ? <MapLink point={row.point} /> : null}
+    </View>
   );
 }
 
@@ -155,13 +156,20 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
   },
   row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingRight: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+  },
+  choice: {
+    flex: 1,
     minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
   },
   rowIdle: { borderColor: colors.border, backgroundColor: colors.surface },
   rowChosen: { borderColor: colors.primaryRing, backgroundColor: colors.primarySoft },

@@ -95,7 +95,7 @@ describe('sign-in failure alerts', () => {
       },
     ],
     [
-      'a page that is not the server\'s answer',
+      "a page that is not the server's answer",
       new NetworkError(new Error('HTTP 200'), 'not_api_answer'),
       {
         title: 'Error',
@@ -138,12 +138,38 @@ describe('the repeat window of a failed scanned code', () => {
 });
 
 describe('picker rows', () => {
+  const HERE = '9.934712,-84.087521';
+  const point = { lat: 9.9, lng: -84 };
   test.each([
-    [{ id: 'p1', title: 'Torre', code: 'T-1', location: '9.9,-84.0' }, ['T-1', '9.9,-84.0']],
-    [{ id: 'p2', title: 'Bodega' }, []],
-    [{ id: 'p3', title: 'Plaza', code: '  ', location: '9.9,-84.0' }, ['9.9,-84.0']],
-  ])('%j', (project, lines) => {
-    expect(projectRow(project)).toEqual({ id: project.id, title: project.title, lines });
+    [
+      'code and map, far from nowhere',
+      { id: 'p1', title: 'Torre', code: 'T-1', location: '9.9,-84.0' },
+      null,
+      ['T-1'],
+      point,
+    ],
+    [
+      'the distance from the phone',
+      { id: 'p1', title: 'Torre', code: 'T-1', location: '9.9,-84.0' },
+      HERE,
+      ['T-1', 'A 10 km de aquí'],
+      point,
+    ],
+    ['nothing but the title', { id: 'p2', title: 'Bodega' }, HERE, [], null],
+    [
+      'a place in words',
+      { id: 'p3', title: 'Plaza', code: '  ', location: 'San José' },
+      HERE,
+      ['San José'],
+      null,
+    ],
+  ])('%s', (_case, project, here, lines, at) => {
+    expect(projectRow(project, here)).toEqual({
+      id: project.id,
+      title: project.title,
+      lines,
+      point: at,
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { logout, selectProject, type Project } from '../../core/api';
 import { showAlert } from '../kit';
+import { lastFixLocation } from '../marking';
 import { projectRow, type ProjectRow } from './projectRows';
 import { countWaitingMarks, SIGN_OUT_TITLE, signOutMessage } from './signOut';
 
@@ -43,7 +44,11 @@ export function useProjectPicker(
     };
   }, []);
 
-  const rows = useMemo(() => projects.map(projectRow), [projects]);
+  // How far each project is from where the phone last read its position, when it did lately.
+  const rows = useMemo(() => {
+    const here = lastFixLocation();
+    return projects.map((p) => projectRow(p, here));
+  }, [projects]);
 
   const confirm = useCallback(() => {
     const id = chosenId;

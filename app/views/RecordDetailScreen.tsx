@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   colors,
-  column,
   fixedColors,
   fonts,
   H1,
@@ -14,12 +13,16 @@ import {
   SectionTitle,
   spacing,
   Tag,
+  TwoColumns,
+  useTwoColumns,
 } from '../kit';
 import type { RecordsScreenProps } from '../navigation';
 import { dayLabel, formatHour } from './format';
 import { BackControl } from './BackControl';
 import { CLOCK_IN_LABEL, CLOCK_OUT_LABEL, typeLabel, UNPAIRED_TEXT } from './labels';
 import { WorkerHeading } from './WorkerHeading';
+import { FROM_PROJECT, placeOf } from './place';
+import { MapLink } from './PlaceText';
 import { rowNotice } from './recordDetailRules';
 import { workedTile } from './workDay';
 import { rowKey } from './records';
@@ -30,61 +33,60 @@ const NO_TIME = '—';
 /** One mark: the worker, the day's clock-in and clock-out, its timeline and the photo. */
 export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'RecordDetail'>) {
   const row = route.params.mark;
-  const { day, photo } = useRecordDetail(row);
+  const { day, photo, projectLocation } = useRecordDetail(row);
+  const { two, content } = useTwoColumns();
   const insets = useSafeAreaInsets();
   const inTime = day.clockIn ? formatHour(day.clockIn.date) : NO_TIME;
   const outTime = day.clockOut ? formatHour(day.clockOut.date) : NO_TIME;
   const worked = workedTile(day);
   const notice = rowNotice(row);
 
-  return (
-    <Screen style={{ paddingTop: insets.top }}>
-      <ScrollView contentContainerStyle={[styles.content, column.narrow]}>
-        <View style={styles.topRow}>
-          <BackControl onPress={() => navigation.goBack()} />
-          <Text style={styles.muted}>{dayLabel(row.date)}</Text>
-        </View>
-        <View>
-          <H1>Detalle del registro</H1>
-          <Text style={styles.muted}>Marca diaria y evidencia fotográfica</Text>
-        </View>
+  const heading = (
+    <WorkerHeading
+      key="heading"
+      name={row.workerName}
+      initials={row.workerInitials}
+      photo={photo}
+      position={row.workerPosition}
+      code={row.workerCode}
+      department={row.workerDepartment}
+    />
+  );
 
-        <WorkerHeading
-          name={row.workerName}
-          initials={row.workerInitials}
-          photo={photo}
-          position={row.workerPosition}
-          code={row.workerCode}
-          department={row.workerDepartment}
-        />
+  const noticeBox = notice ? (
+    <View key="notice" style={styles.notice}>
+      <Tag kind={notice.kind === 'review' ? 'review' : null} label={notice.tag} />
+      <Text
+        style={[
+          styles.noticeText,
+          notice.kind === 'review' ? styles.reviewText : styles.dangerText,
+        ]}
+      >
+        {notice.text}
+      </Text>
+    </View>
+  ) : null;
 
-        {notice ? (
-          <View style={styles.notice}>
-            <Tag kind={notice.kind === 'review' ? 'review' : null} label={notice.tag} />
-            <Text
-              style={[
-                styles.noticeText,
-                notice.kind === 'review' ? styles.reviewText : styles.dangerText,
-              ]}
-            >
-              {notice.text}
-            </Text>
-          </View>
-        ) : null}
+  const tiles = (
+    <View key="tiles" style={styles.tiles}>
+      <TimeTile label={CLOCK_IN_LABEL} value={inTime} color={colors.clockIn} />
+      <TimeTile label={CLOCK_OUT_LABEL} value={outTime} color={colors.clockOut} />
+      <View style={[styles.tile, styles.wide]}>
+        <Text style={styles.tileLabel}>{'Tiempo registrado'.toUpperCase()}</Text>
+        <Text style={styles.worked}>{worked.value}</Text>
+        {worked.note ? <Text style={styles.muted}>{worked.note}</Text> : null}
+      </View>
+    </View>
+  );
 
-        <View style={styles.tiles}>
-          <TimeTile label={CLOCK_IN_LABEL} value={inTime} color={colors.clockIn} />
-          <TimeTile label={CLOCK_OUT_LABEL} value={outTime} color={colors.clockOut} />
-          <View style={[styles.tile, styles.wide]}>
-            <Text style={styles.tileLabel}>{'Tiempo registrado'.toUpperCase()}</Text>
-            <Text style={styles.worked}>{worked.value}</Text>
-            {worked.note ? <Text style={styles.muted}>{worked.note}</Text> : null}
-          </View>
-        </View>
-
-        <SectionTitle>Línea de tiempo</SectionTitle>
-        <View style={styles.box}>
-          {day.marks.map((m, i) => (
+  const timeline = (
+    <Fragment key="timeline">
+      <SectionTitle>Línea de tiempo</SectionTitle>
+      <View style={styles.box} testID="record-timeline">
+        {day.marks.map((m, i) => {
+          const place = placeOf(m.location, { location: projectLocation, from: FROM_PROJECT });
+          const where = place?.kind === 'words' ? place.text : place?.distance;
+          return (
             <Fragment key={rowKey(m)}>
               {i > 0 ? <View style={styles.separator} /> : null}
               <View style={styles.line}>
@@ -97,8 +99,11 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
                 <View style={styles.lineText}>
                   <Text style={styles.lineTitle}>{typeLabel(m.type)}</Text>
                   <Text style={styles.muted}>
-                    {m.location ? `${dayLabel(m.date)} · ${m.location}` : dayLabel(m.date)}
+                    {where ? `${dayLabel(m.date)} · ${where}` : dayLabel(m.date)}
                   </Text>
+                  {place?.kind === 'point' && !place.distance ? (
+                    <MapLink point={place.point} />
+                  ) : null}
                   {day.unpaired.has(m) ? (
                     <Text style={styles.unpaired}>{UNPAIRED_TEXT}</Text>
                   ) : null}
@@ -106,27 +111,52 @@ export function RecordDetailScreen({ navigation, route }: RecordsScreenProps<'Re
                 <Text style={styles.lineTime}>{formatHour(m.date)}</Text>
               </View>
             </Fragment>
-          ))}
-        </View>
+          );
+        })}
+      </View>
+    </Fragment>
+  );
 
-        <SectionTitle>Evidencia fotográfica</SectionTitle>
-        <View style={styles.photo}>
-          {photo ? (
-            <Image
-              source={{ uri: photo }}
-              style={StyleSheet.absoluteFill}
-              resizeMode="cover"
-              alt="Foto capturada al marcar"
-            />
-          ) : (
-            <Icon name="image-outline" size={40} color={colors.textMuted2} />
-          )}
-          <View style={styles.stamp}>
-            <Text style={styles.stampTime}>{formatHour(row.date)}</Text>
-            <Text style={styles.stampDay}>{dayLabel(row.date)}</Text>
-          </View>
-          <Text style={styles.caption}>{'Foto capturada al marcar'.toUpperCase()}</Text>
+  const evidence = (
+    <Fragment key="evidence">
+      <SectionTitle>Evidencia fotográfica</SectionTitle>
+      <View style={styles.photo} testID="record-photo">
+        {photo ? (
+          <Image
+            source={{ uri: photo }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            alt="Foto capturada al marcar"
+          />
+        ) : (
+          <Icon name="image-outline" size={40} color={colors.textMuted2} />
+        )}
+        <View style={styles.stamp}>
+          <Text style={styles.stampTime}>{formatHour(row.date)}</Text>
+          <Text style={styles.stampDay}>{dayLabel(row.date)}</Text>
         </View>
+        <Text style={styles.caption}>{'Foto capturada al marcar'.toUpperCase()}</Text>
+      </View>
+    </Fragment>
+  );
+
+  return (
+    <Screen style={{ paddingTop: insets.top }}>
+      <ScrollView contentContainerStyle={[styles.content, content]}>
+        <View style={styles.topRow}>
+          <BackControl onPress={() => navigation.goBack()} />
+          <Text style={styles.muted}>{dayLabel(row.date)}</Text>
+        </View>
+        <View>
+          <H1>Detalle del registro</H1>
+          <Text style={styles.muted}>Marca diaria y evidencia fotográfica</Text>
+        </View>
+        {/* Wide, the photo stands beside the day's facts and timeline, not under them. */}
+        {two ? (
+          <TwoColumns first={[heading, noticeBox, evidence]} second={[tiles, timeline]} />
+        ) : (
+          [heading, noticeBox, tiles, timeline, evidence]
+        )}
       </ScrollView>
     </Screen>
   );

@@ -396,7 +396,9 @@ describe('record detail', () => {
     expect(screen.getAllByText('08:00').length).toBeGreaterThan(0);
     // The last clock-out's tile and its line.
     expect(screen.getAllByText('17:00')).toHaveLength(2);
-    expect(screen.getAllByText(/^Ayer, .* · 9\.934712,-84\.087521$/)).toHaveLength(4);
+    // Each mark's place reads as its distance from the project's centre, never as coordinates.
+    expect(screen.getAllByText(/^Ayer, .* · A 0 m del proyecto$/)).toHaveLength(4);
+    expect(screen.queryByText(/9\.934712/)).toBeNull();
     expect(screen.queryByText('Pendiente de cerrar jornada')).toBeNull();
   });
 

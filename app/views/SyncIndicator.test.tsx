@@ -78,6 +78,18 @@ test('the sheet lists the queue in words and follows a real upload pass', async 
   expect(button()).toBeTruthy();
 });
 
+test('each waiting mark says whether it is an "Entrada" or a "Salida"', async () => {
+  await pendingMark({ workerName: 'Ana Entra', type: 'in' });
+  await pendingMark({ workerName: 'Bruno Sale', type: 'out' });
+  renderScreen('WorkersList', undefined, { overlay: SyncIndicator });
+  fireEvent.press(await screen.findByRole('button', { name: 'Sincronización' }));
+
+  expect(await screen.findByText('MARCAS PENDIENTES · 2')).toBeTruthy();
+  expect(screen.getByText('Ana Entra')).toBeTruthy();
+  expect(screen.getByText('Entrada')).toBeTruthy();
+  expect(screen.getByText('Salida')).toBeTruthy();
+});
+
 test('the scan screen says what waits and that the network is down, and opens the sheet there', async () => {
   await pendingMark({ workerName: 'Ana Mora' });
   renderScreen('MarkScan', undefined, { overlay: SyncIndicator });

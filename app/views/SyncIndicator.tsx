@@ -10,10 +10,12 @@ import {
   MIN_TOUCH,
   radius,
   spacing,
+  Tag,
 } from '../kit';
 import type { OverlayProps } from '../navigation';
 import type { Mark } from '../../core/store';
 import { formatHour } from './format';
+import { typeLabel } from './labels';
 import { StorageRiskNote } from './StorageRiskNote';
 import { errorText, reasonText, reviewText } from './reasons';
 import { photoSection, sheetStatusLine } from './syncRules';
@@ -178,6 +180,7 @@ function QueueRow({ mark, detail }: { mark: Mark; detail: Section['detail'] }) {
           </Text>
         ) : null}
       </View>
+      <Tag kind={mark.type} label={typeLabel(mark.type)} />
       <Text style={styles.queueTime}>{formatHour(mark.date)}</Text>
     </View>
   );

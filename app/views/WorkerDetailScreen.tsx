@@ -1,4 +1,4 @@
-import { Fragment, useCallback } from 'react';
+import { Fragment, useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,11 +15,15 @@ import {
   Screen,
   SectionTitle,
   spacing,
+  TwoColumns,
+  useTwoColumns,
 } from '../kit';
 import { startMarkFor, type WorkersScreenProps } from '../navigation';
-import { dayLabel, formatHour } from './format';
+import { calendarDateText, dayLabel, formatHour } from './format';
 import { typeLabel, UNPAIRED_TEXT } from './labels';
 import { BackControl } from './BackControl';
+import { FROM_PROJECT, placeOf } from './place';
+import { PlaceText } from './PlaceText';
 import { WorkerHeading } from './WorkerHeading';
 import { rowKey } from './records';
 import { useWorkerDetail } from './useWorkerDetail';
@@ -29,8 +33,12 @@ import { isInactive } from './workersRules';
 /** A worker's card, from which a mark for that worker starts. */
 export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'WorkerDetail'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const { worker, recent, today, failed } = useWorkerDetail(route.params.workerId, goBack);
+  const { worker, recent, today, failed, projectLocation } = useWorkerDetail(
+    route.params.workerId,
+    goBack,
+  );
   const insets = useSafeAreaInsets();
+  const { two, content } = useTwoColumns();
 
   // The tabs' navigator opens `Mark` on its scan screen with this worker; this card stays below.
   const startMark = useCallback(() => {
@@ -50,9 +58,87 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
     );
   }
 
+  const facts = (
+    <>
+      <WorkerHeading
+        name={worker.name}
+        initials={worker.initials}
+        position={worker.position}
+        code={worker.code}
+        department={worker.department}
+      />
+
+      <View style={styles.grid} testID="worker-facts">
+        <Cell icon="shield-checkmark" label="Cédula" value={worker.idNumber} />
+        <Cell icon="briefcase" label="Departamento" value={worker.department} />
+        <Cell icon="location" label="Última ubicación">
+          <PlaceText
+            place={placeOf(recent[0]?.location, {
+              location: projectLocation,
+              from: FROM_PROJECT,
+            })}
+          />
+        </Cell>
+        <Cell icon="time" label="Horario" value={worker.schedule} />
+        <Cell icon="call" label="Contacto" value={contactValue(worker.phone, worker.email)} wide />
+        <Cell icon="calendar" label="Ingreso" value={calendarDateText(worker.hireDate)} wide />
+        <Cell icon="hourglass" label="Tiempo registrado hoy" value={today.worked} wide />
+      </View>
+    </>
+  );
+
+  const marks = (
+    <>
+      <SectionTitle>Marcas recientes</SectionTitle>
+      <View style={styles.box} testID="worker-recent">
+        {recent.length === 0 ? (
+          <Text style={[styles.muted, styles.emptyBox]}>Sin marcas recientes</Text>
+        ) : (
+          recent.map((m, i) => (
+            <Fragment key={rowKey(m)}>
+              {i > 0 ? <View style={styles.separator} /> : null}
+              <View style={styles.line}>
+                <View
+                  style={[
+                    styles.dot,
+                    {
+                      backgroundColor: m.type === 'in' ? colors.clockIn : colors.clockOut,
+                    },
+                  ]}
+                />
+                <View style={styles.lineText}>
+                  <Text style={styles.lineTitle}>{typeLabel(m.type)}</Text>
+                  <Text style={styles.muted}>{dayLabel(m.date)}</Text>
+                  {today.unpaired.has(m) ? (
+                    <Text style={styles.unpaired}>{UNPAIRED_TEXT}</Text>
+                  ) : null}
+                </View>
+                <Text style={styles.lineTime}>{formatHour(m.date)}</Text>
+              </View>
+            </Fragment>
+          ))
+        )}
+      </View>
+
+      {isInactive(worker) ? (
+        <View style={styles.inactive}>
+          <Icon name="ban-outline" size={18} color={colors.danger} />
+          <Text style={styles.inactiveText}>{INACTIVE_CARD_TEXT}</Text>
+        </View>
+      ) : (
+        <Button
+          title={`Marcar para ${firstName(worker.name)}`}
+          icon="qr-code"
+          variant="primary"
+          onPress={startMark}
+        />
+      )}
+    </>
+  );
+
   return (
     <Screen style={{ paddingTop: insets.top }}>
-      <ScrollView contentContainerStyle={[styles.content, column.narrow]}>
+      <ScrollView contentContainerStyle={[styles.content, content]}>
         <View style={styles.topRow}>
           <BackControl onPress={goBack} />
           <Text style={styles.muted}>{worker.status ?? ''}</Text>
@@ -62,87 +148,33 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
           <Text style={styles.muted}>Información esencial para la marca diaria</Text>
         </View>
 
-        <WorkerHeading
-          name={worker.name}
-          initials={worker.initials}
-          position={worker.position}
-          code={worker.code}
-          department={worker.department}
-        />
-
-        <View style={styles.grid}>
-          <Cell icon="shield-checkmark" label="Cédula" value={worker.idNumber} />
-          <Cell icon="briefcase" label="Departamento" value={worker.department} />
-          <Cell icon="location" label="Última ubicación" value={recent[0]?.location} />
-          <Cell icon="time" label="Horario" value={worker.schedule} />
-          <Cell
-            icon="call"
-            label="Contacto"
-            value={contactValue(worker.phone, worker.email)}
-            wide
-          />
-          <Cell icon="calendar" label="Ingreso" value={worker.hireDate} wide />
-          <Cell icon="hourglass" label="Tiempo registrado hoy" value={today.worked} wide />
-        </View>
-
-        <SectionTitle>Marcas recientes</SectionTitle>
-        <View style={styles.box}>
-          {recent.length === 0 ? (
-            <Text style={[styles.muted, styles.emptyBox]}>Sin marcas recientes</Text>
-          ) : (
-            recent.map((m, i) => (
-              <Fragment key={rowKey(m)}>
-                {i > 0 ? <View style={styles.separator} /> : null}
-                <View style={styles.line}>
-                  <View
-                    style={[
-                      styles.dot,
-                      { backgroundColor: m.type === 'in' ? colors.clockIn : colors.clockOut },
-                    ]}
-                  />
-                  <View style={styles.lineText}>
-                    <Text style={styles.lineTitle}>{typeLabel(m.type)}</Text>
-                    <Text style={styles.muted}>{dayLabel(m.date)}</Text>
-                    {today.unpaired.has(m) ? (
-                      <Text style={styles.unpaired}>{UNPAIRED_TEXT}</Text>
-                    ) : null}
-                  </View>
-                  <Text style={styles.lineTime}>{formatHour(m.date)}</Text>
-                </View>
-              </Fragment>
-            ))
-          )}
-        </View>
-
-        {isInactive(worker) ? (
-          <View style={styles.inactive}>
-            <Icon name="ban-outline" size={18} color={colors.danger} />
-            <Text style={styles.inactiveText}>{INACTIVE_CARD_TEXT}</Text>
-          </View>
+        {/* Wide, the worker and the tiles stand beside the recent marks. */}
+        {two ? (
+          <TwoColumns first={facts} second={marks} />
         ) : (
-          <Button
-            title={`Marcar para ${firstName(worker.name)}`}
-            icon="qr-code"
-            variant="primary"
-            onPress={startMark}
-          />
+          <>
+            {facts}
+            {marks}
+          </>
         )}
       </ScrollView>
     </Screen>
   );
 }
 
-/** One labelled tile of the card; "—" for an empty value. */
+/** One labelled tile of the card: its text, "—" when empty, or what it draws instead. */
 function Cell({
   icon,
   label,
   value,
   wide = false,
+  children,
 }: {
   icon: IconName;
   label: string;
-  value: string | null | undefined;
+  value?: string | null;
   wide?: boolean;
+  children?: ReactNode;
 }) {
   return (
     <View style={[styles.cell, wide && styles.wide]}>
@@ -150,9 +182,11 @@ function Cell({
         <Icon name={icon} size={13} color={colors.textMuted} />
         <Text style={styles.cellLabel}>{label.toUpperCase()}</Text>
       </View>
-      <Text style={styles.cellValue} numberOfLines={wide ? 3 : 2}>
-        {cellValue(value)}
-      </Text>
+      {children ?? (
+        <Text style={styles.cellValue} numberOfLines={wide ? 3 : 2}>
+          {cellValue(value)}
+        </Text>
+      )}
     </View>
   );
 }

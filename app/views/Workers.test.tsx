@@ -182,8 +182,48 @@ test("presence and the card's marks join the server's marks of today; inactive w
   // Offline, the card still lists the server's mark from the answer kept on the device.
   server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
   renderScreen('WorkerDetail', { workerId: TEST.workers.todos }, { screen: WorkerDetailScreen });
-  expect(await screen.findByText('9.9,-84.1')).toBeTruthy();
+  expect(await screen.findByText('A 4,1 km del proyecto')).toBeTruthy();
   expect(screen.queryByText('Sin marcas recientes')).toBeNull();
+});
+
+test("without the server Personal says its presence is the server's answer kept on the device", async () => {
+  const bruno = {
+    clockId: 'k-guardada',
+    staffId: TEST.workers.todos,
+    projectId: TEST.projects.fenced,
+    timestamp: todayAt(0).date,
+    type: 'in',
+    worker: { name: 'Bruno Solís' },
+  };
+  server.faults.inject({ route: LIST, kind: 'status', status: 200, body: { marks: [bruno] } });
+  const row = () => screen.getByRole('button', { name: /^Bruno Solís/ });
+  const online = renderScreen('WorkersList');
+  await waitFor(() => expect(within(row()).getByText('Dentro')).toBeTruthy());
+  expect(screen.queryByText(/^Sin conexión/)).toBeNull();
+  online.unmount();
+
+  server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
+  renderScreen('WorkersList');
+  expect(
+    await screen.findByText(/^Sin conexión · datos del servidor de las \d\d:\d\d$/),
+  ).toBeTruthy();
+  expect(within(row()).getByText('Dentro')).toBeTruthy();
+});
+
+test('the card reads the hire date as people write it, and the last place as a distance with a map', async () => {
+  server.admin.setWorkers(TEST.tenants.a, [
+    { id: TEST.workers.active, name: 'Ana Mora', hireDate: '2024-02-01', projects: ['todos'] },
+  ]);
+  await forceWorkersRefresh();
+  // 0.0004 degrees of latitude north of the project's centre.
+  await pendingMark({ workerId: TEST.workers.active, location: '9.935112,-84.087521' });
+  renderScreen('WorkerDetail', { workerId: TEST.workers.active }, { screen: WorkerDetailScreen });
+
+  expect(await screen.findByText('1 feb 2024')).toBeTruthy();
+  expect(await screen.findByText('A 44 m del proyecto')).toBeTruthy();
+  expect(screen.queryByText(/9\.935112/)).toBeNull();
+  fireEvent.press(screen.getByRole('link', { name: 'Ver en el mapa' }));
+  expect(testPlatform().maps.opened()).toEqual(['geo:9.935112,-84.087521?q=9.935112,-84.087521']);
 });
 
 test('the card of an inactive worker gives the reason in place of the button', async () => {

@@ -22,6 +22,7 @@ import {
   Tag,
 } from '../kit';
 import type { WorkersScreenProps } from '../navigation';
+import { OfflineNotice } from './OfflineNotice';
 import { useWorkersList } from './useWorkersList';
 import { noMatchTitle, ROSTER_MISSING, SEARCH_LABEL, SEARCH_PLACEHOLDER } from './labels';
 import { isInactive, presenceOf, workersCountText } from './workersRules';
@@ -44,6 +45,7 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
     listed,
     presence,
     rosterMissing,
+    offline,
   } = list;
 
   const header = useMemo(
@@ -59,6 +61,7 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
             {activeText}
           </MetaCell>
         </View>
+        <OfflineNotice line={offline} />
         <SearchField
           value={search}
           onChangeText={setSearch}
@@ -75,7 +78,7 @@ export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersLis
         <SectionTitle>{workersCountText(listed.length).toUpperCase()}</SectionTitle>
       </View>
     ),
-    [activeText, search, setSearch, chips, department, setDepartment, listed.length],
+    [activeText, offline, search, setSearch, chips, department, setDepartment, listed.length],
   );
 
   return (

@@ -16,6 +16,13 @@ function madeOnce(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeForma
 const TIME_OF_DAY = madeOnce({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 const SHORT_DATE = madeOnce({ day: '2-digit', month: 'short' });
 const WEEKDAY_DATE = madeOnce({ weekday: 'short', day: '2-digit', month: 'short' });
+// A calendar date is no instant: it is read on the UTC clock so that no zone moves its day.
+const CALENDAR_DATE = madeOnce({
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
 
 export const TODAY_PREFIX = 'Hoy, ';
 export const YESTERDAY_PREFIX = 'Ayer, ';
@@ -183,6 +190,25 @@ export function formatHour(value: Date | number | string | null | undefined): st
   } catch {
     return '';
   }
+}
+
+const CALENDAR_DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A calendar date stored as "2024-02-01" as people write it: "1 feb 2024". Any other text is
+ * shown as it is, and an empty one as the empty text.
+ */
+export function calendarDateText(value: string | null | undefined): string {
+  const text = value?.trim() ?? '';
+  const parts = CALENDAR_DATE_FORM.exec(text);
+  if (!parts) return text;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const d = new Date(Date.UTC(year, month - 1, day));
+  // "2024-02-30" names no day: it stays as stored rather than read as another.
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) {
+    return text;
+  }
+  return CALENDAR_DATE().format(d);
 }
 
 /** The date as "23-dic" (day and short month). */

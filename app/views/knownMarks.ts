@@ -6,6 +6,7 @@ import {
   type KeptServerMarks,
   type Mark,
 } from '../../core/store';
+import { offlineLine } from './labels';
 import { keepProjectMarks, mergeMarks } from './records';
 import type { RecordRow } from './types';
 
@@ -66,4 +67,17 @@ export async function fetchServerMarks(
     return { marks: answer.marks, window: answer.window ?? null, askedAt: askedAt.toISOString() };
   }
   return null;
+}
+
+/**
+ * What a list says of its source once the server was asked: nothing when it answered, the hour
+ * of the kept answer it shows instead when it did not, nothing when the device kept none.
+ */
+export function offlineNotice(
+  known: KnownMarks,
+  answer: KeptServerMarks | null,
+  now: Date = new Date(),
+): string | null {
+  if (answer || !known.kept) return null;
+  return offlineLine(known.kept.askedAt, now);
 }

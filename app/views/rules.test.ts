@@ -10,6 +10,7 @@ import {
   reviewText,
   workedTime,
 } from './index';
+import { calendarDateText } from './format';
 import { countDay, countMarks, dayCountText } from './dayCounts';
 import { groupRows, keepProjectMarks, prepareRows, rowKey } from './records';
 import { rowWorkDay, selectWorkerMarks } from './recordDetailRules';
@@ -92,6 +93,18 @@ describe('dates and times', () => {
     ['', ''],
   ])('dayLabel(%p) is %p', (iso, label) => {
     expect(dayLabel(iso, NOW)).toBe(label);
+  });
+
+  test.each([
+    ['2024-02-01', '1 feb 2024'],
+    ['2023-12-31', '31 dic 2023'],
+    [' 2024-11-09 ', '9 nov 2024'],
+    ['2024-02-30', '2024-02-30'],
+    ['desde 2019', 'desde 2019'],
+    ['', ''],
+    [null, ''],
+  ])('a hire date stored as %p reads %p', (stored, text) => {
+    expect(calendarDateText(stored)).toBe(text);
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { currentDatabaseId, currentProjectId } from '../../core/api';
+import { currentDatabaseId, currentProjectId, currentProjects } from '../../core/api';
 import { knownRows, readKnownMarks } from './knownMarks';
 import { serverPhotoClockId } from './photoCache';
 import { rowWorkDay, selectWorkerMarks, type DayMark } from './recordDetailRules';
@@ -10,6 +10,8 @@ import { usePhotoSource } from './usePhotoSource';
 /** The day of one mark: its marks, clock-in, clock-out and worked time, and its photo. */
 export function useRecordDetail(row: RecordRow) {
   const [loaded, setLoaded] = useState<{ id: string; marks: DayMark[] } | null>(null);
+  /** The centre of the row's project, from which each mark's place is measured. */
+  const [projectLocation, setProjectLocation] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -17,7 +19,10 @@ export function useRecordDetail(row: RecordRow) {
       // The row's project, or the selected one: its known marks, the device's and the server's.
       // Every day of the worker is kept: a night shift's clock-out lies on the next one.
       const selected = await currentProjectId();
-      const known = await readKnownMarks(row.projectId ?? selected, await currentDatabaseId());
+      const projectId = row.projectId ?? selected;
+      const project = (await currentProjects().catch(() => [])).find((p) => p.id === projectId);
+      if (live) setProjectLocation(project?.location ?? null);
+      const known = await readKnownMarks(projectId, await currentDatabaseId());
       const marks = selectWorkerMarks(knownRows(known), row, selected);
       if (live) setLoaded({ id: row.id, marks });
     })().catch(() => {
@@ -35,5 +40,5 @@ export function useRecordDetail(row: RecordRow) {
     [loaded, row],
   );
   const photo = usePhotoSource(row.faceUri, serverPhotoClockId(row));
-  return { day, photo };
+  return { day, photo, projectLocation };
 }

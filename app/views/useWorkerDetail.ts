@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
-import { currentDatabaseId, currentProjectId } from '../../core/api';
+import { currentDatabaseId, currentProjectId, currentSelectedProject } from '../../core/api';
 import { getWorkerById, type Worker } from '../../core/store';
 import { showAlert } from '../kit';
 import { knownRows, readKnownMarks } from './knownMarks';
@@ -20,6 +20,8 @@ export function useWorkerDetail(workerId: string, goBack: () => void) {
   const [recent, setRecent] = useState<RecordRow[]>([]);
   const [today, setToday] = useState<WorkerToday>(NO_DAY);
   const [failed, setFailed] = useState(false);
+  /** The selected project's centre, from which the place of the last mark is measured. */
+  const [projectLocation, setProjectLocation] = useState<string | null>(null);
   const [reloads, setReloads] = useState(0);
 
   useFocusEffect(
@@ -32,6 +34,8 @@ export function useWorkerDetail(workerId: string, goBack: () => void) {
         if (!focused) return;
         setWorker(found);
         const projectId = await currentProjectId();
+        const project = await currentSelectedProject();
+        if (focused) setProjectLocation(project?.location ?? null);
         const known = await readKnownMarks(projectId, databaseId);
         if (focused) {
           const rows = knownRows(known);
@@ -53,5 +57,5 @@ export function useWorkerDetail(workerId: string, goBack: () => void) {
     }, [workerId, goBack, reloads]),
   );
 
-  return { worker, recent, today, failed };
+  return { worker, recent, today, failed, projectLocation };
 }

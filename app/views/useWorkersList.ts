@@ -5,7 +5,7 @@ import { currentDatabaseId, currentProjectId } from '../../core/api';
 import { getWorkers, hasRosterOf, type Worker } from '../../core/store';
 import { refreshWorkersIfStale } from '../../core/sync';
 import { showAlert } from '../kit';
-import { fetchServerMarks, knownRows, readKnownMarks } from './knownMarks';
+import { fetchServerMarks, knownRows, offlineNotice, readKnownMarks } from './knownMarks';
 import type { RecordRow } from './types';
 import {
   activeCountText,
@@ -24,6 +24,8 @@ export function useWorkersList() {
   // Until the tenant's roster has arrived the list is empty and says why.
   const [rosterMissing, setRosterMissing] = useState(false);
   const [marks, setMarks] = useState<RecordRow[]>([]);
+  /** Set while presence comes from the server's kept answer because the server did not answer. */
+  const [offline, setOffline] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [department, setDepartment] = useState(ALL_DEPARTMENTS);
   const [reloads, setReloads] = useState(0);
@@ -64,7 +66,9 @@ export function useWorkersList() {
         if (!focused) return;
         setMarks(knownRows(known));
         const answer = await fetchServerMarks(projectId, databaseId);
-        if (answer && focused) setMarks(knownRows(known, answer));
+        if (!focused) return;
+        if (answer) setMarks(knownRows(known, answer));
+        setOffline(offlineNotice(known, answer));
       })().catch(failed);
       // A refresh shared with the engine may change the roster: it is reread when it ends.
       refreshWorkersIfStale()
@@ -86,6 +90,7 @@ export function useWorkersList() {
   return {
     activeText: useMemo(() => activeCountText(workers), [workers]),
     rosterMissing,
+    offline,
     listed,
     chips,
     presence,

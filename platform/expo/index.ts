@@ -12,6 +12,7 @@ import { nativeStorageCheck, soleDeviceLock } from './deviceLock';
 import { expoSqlite } from './sqlite';
 import { expoStorage } from './storage';
 import { expoKeyValue, expoSecureStore } from './stores';
+import { expoMaps } from './maps';
 
 /** The platform on the phone. */
 export function createExpoPlatform(): Platform {
@@ -38,5 +39,6 @@ export function createExpoPlatform(): Platform {
     storageCheck: nativeStorageCheck,
     // The phone shows no title of the screen anywhere.
     screenTitle: { show: () => undefined },
+    maps: expoMaps,
   };
 }

@@ -19,6 +19,7 @@ import { createWebSound } from './sound.web';
 import { expoSqlite } from './sqlite';
 import { webStorage } from './storage.web';
 import { expoKeyValue, expoSecureStore } from './stores.web';
+import { expoMaps } from './maps';
 
 /**
  * Served next to its server (the demo, a kiosk), the page talks to the origin it came from
@@ -67,5 +68,6 @@ export function createExpoPlatform(): Platform {
     deviceLock: webDeviceLock,
     storageCheck: webStorageCheck,
     screenTitle: webScreenTitle,
+    maps: expoMaps,
   };
 }

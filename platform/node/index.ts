@@ -16,12 +16,14 @@ import { createFakeHaptics, createFakeSound, type FakeHaptics, type FakeSound } 
 import { createNodeFiles } from './files';
 import {
   createFakeAppSettings,
+  createFakeMaps,
   createFakeDeviceLock,
   createFakeFonts,
   createFakeIntentLauncher,
   createFakeScreenTitle,
   createFakeStorageCheck,
   type FakeAppSettings,
+  type FakeMaps,
   type FakeDeviceLock,
   type FakeFonts,
   type FakeIntentLauncher,
@@ -56,6 +58,7 @@ export type NodePlatform = Platform & {
   deviceLock: FakeDeviceLock;
   storageCheck: FakeStorageCheck;
   screenTitle: FakeScreenTitle;
+  maps: FakeMaps;
   /** Folder of the database files. */
   dir: string;
 };
@@ -113,11 +116,13 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     deviceLock: createFakeDeviceLock(),
     storageCheck: createFakeStorageCheck(),
     screenTitle: createFakeScreenTitle(),
+    maps: createFakeMaps(),
   };
 }
 
 export type {
   FakeAppSettings,
+  FakeMaps,
   FakeCamera,
   FakeDeviceLock,
   FakeFonts,

@@ -4,13 +4,15 @@ import type {
   DeviceLockState,
   FontsPort,
   IntentLauncherPort,
+  MapsPort,
   ScreenTitlePort,
   StorageCheckPort,
   StorageProblem,
 } from '../types';
 
 // Stand-ins for the shell's device services: Android's activity launcher, the app's settings
-// page, font loading, the one-instance lock, the storage check and the screen's title. Each records what it was asked and can be made to fail.
+// page, font loading, the one-instance lock, the storage check, the screen's title and the maps
+// opener. Each records what it was asked and can be made to fail.
 
 export type LaunchedActivity = { action: string; data?: string };
 
@@ -207,5 +209,29 @@ export function createFakeScreenTitle(): FakeScreenTitle {
       shown = title;
     },
     current: () => shown,
+  };
+}
+
+export type FakeMaps = MapsPort & {
+  /** Every address opened, in order. */
+  opened(): readonly string[];
+  /** Makes opening fail (no app takes the address) while on. */
+  fail(on: boolean): void;
+};
+
+/** Plays the phone: a "geo:" address for each position. */
+export function createFakeMaps(): FakeMaps {
+  const opened: string[] = [];
+  let failing = false;
+  return {
+    addressOf: (latitude, longitude) => `geo:${latitude},${longitude}?q=${latitude},${longitude}`,
+    async open(address) {
+      if (failing) throw new Error('no maps app');
+      opened.push(address);
+    },
+    opened: () => opened,
+    fail(on) {
+      failing = on;
+    },
   };
 }
