@@ -364,6 +364,18 @@ describe('to the face screen', () => {
     expect(server.inspect.requests(TODAY) - before).toBe(1);
     expect(stubParams('MarkFace')).toMatchObject({ method: 'manual', identifier: '1-2345-6789' });
   });
+
+  test.each(['1 2345 6789', '1.2345.6789'])(
+    'a cédula typed as %p finds its worker and goes on to the face screen',
+    async (typed) => {
+      await openScan();
+      fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+      fireEvent.changeText(screen.getByLabelText('Cédula o código'), typed);
+      fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+      await screen.findByText('route:MarkFace');
+      expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'manual' });
+    },
+  );
 });
 
 describe('hand-over from the worker card', () => {
