@@ -42,11 +42,11 @@ test('inactive, not assigned, unknown and outside the zone: each refused in word
   });
   expect(await refusedAtScan('1-1234-0567', 'rechazo-no-asignado')).toEqual({
     title: 'No asignado',
-    message: 'Sofía Castro Mora no está asignado al proyecto Torre La Sabana.',
+    message: 'Sofía Castro Mora no tiene asignación en Torre La Sabana.',
   });
   expect(await refusedAtScan('NADIE-404', 'rechazo-no-encontrado')).toEqual({
     title: 'No encontrado',
-    message: 'No existe colaborador con: NADIE-404',
+    message: 'No existe colaborador con esa cédula o código.',
   });
 
   await outsideTheZone(page, (p) => context.setGeolocation(p));

@@ -174,7 +174,7 @@ describe('alerts', () => {
       'IJ-90',
       async () => {},
       'No asignado',
-      'Eva Núñez no está asignado al proyecto Obra abierta.',
+      'Eva Núñez no tiene asignación en Obra abierta.',
     ],
     [
       'the server says the day is complete',
@@ -251,6 +251,16 @@ describe('alerts', () => {
     },
   );
 
+  test("a worker of another of the user's projects is named, not missing", async () => {
+    // The server's roster: Eva works on the fenced project only.
+    await forceWorkersRefresh();
+    await openScan();
+    scanCode('IJ-90');
+    const message = 'Eva Núñez no tiene asignación en Obra abierta.';
+    await screen.findByText(message);
+    expect(alertShown()).toEqual({ title: 'No asignado', message, buttons: ['OK'] });
+  });
+
   test('after a sign-in of another tenant, a code is not looked for until its roster arrives', async () => {
     await signIn(TEST.licenses.tenantB);
     await openScan();
@@ -302,7 +312,7 @@ describe.each(['scan', 'hand-over'] as const)('order of the checks, %s', (path) 
       EVA,
       true,
       'No asignado',
-      'Eva Núñez no está asignado al proyecto Obra abierta.',
+      'Eva Núñez no tiene asignación en Obra abierta.',
     ],
   ])('%s: the status, then the assignment, then the day', async (_w, who, full, title, message) => {
     if (full) {

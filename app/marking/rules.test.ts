@@ -127,13 +127,13 @@ describe('eligibility', () => {
       {
         ok: false,
         title: 'No asignado',
-        message: 'Ana Mora no está asignado al proyecto Torre Norte.',
+        message: 'Ana Mora no tiene asignación en Torre Norte.',
       },
     ],
     [
       { projects: ['p-1'], name: '' },
       'p-2',
-      { ok: false, title: 'No asignado', message: 'w-9 no está asignado al proyecto p-2.' },
+      { ok: false, title: 'No asignado', message: 'w-9 no tiene asignación en p-2.' },
     ],
     [{ projects: [] }, null, { ok: true }],
     [{ projects: [] }, 'p-gone', { ok: true }],
