@@ -258,6 +258,7 @@ describe('countdown', () => {
   });
 
   test.each<[FacePhase, boolean, boolean, boolean]>([
+    ['opening', false, true, false],
     ['fence', false, true, false],
     ['countdown', false, true, true],
     ['countdown', true, false, false],
