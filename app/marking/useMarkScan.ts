@@ -103,8 +103,10 @@ export function useMarkScan(): MarkScan {
   // Scanned codes refused or held back, by their text; kept across visits of the screen, since
   // a badge left in view is still there when the operator comes back from another tab.
   const heldCodes = useRef(new Map<string, HeldCode>());
-  // Read once per visit: every scanned code is compared with it before anything else.
+  // Read once per visit: every scanned code is compared with it before anything else, at once
+  // when the read has ended (`licenseRead`), else once it ends.
   const license = useRef<Promise<string | null>>(Promise.resolve(null));
+  const licenseRead = useRef<string | null>(null);
   const handoverMemory = useRef<HandoverMemory>({ nonceLessHandled: false });
   const mounted = useRef(true);
   // Each visit of the screen gets a number: an identification begun on an earlier visit was
@@ -139,7 +141,7 @@ export function useMarkScan(): MarkScan {
       scanLock.current = false;
       busyRef.current = false;
       license.current = getLicense().then(
-        (l) => l ?? null,
+        (l) => (licenseRead.current = l ?? null),
         () => null,
       );
       setManualText('');
@@ -304,6 +306,11 @@ export function useMarkScan(): MarkScan {
       if (held) heldCodes.current.set(code.data, held);
       else heldCodes.current.delete(code.data);
       if (!acceptsCode(scanLock.current, held)) return;
+      if (isSignedInLicense(code.data, licenseRead.current)) {
+        const now = Date.now();
+        heldCodes.current.set(code.data, { at: now, seenAt: now });
+        return;
+      }
       scanLock.current = true;
       void resolveAndContinue(code.data, 'qr');
     },
