@@ -177,6 +177,11 @@ export function useMarkScan(): MarkScan {
     setReading(false);
   }, []);
 
+  const holdCode = useCallback((text: string) => {
+    const now = Date.now();
+    heldCodes.current.set(text, { at: now, seenAt: now });
+  }, []);
+
   const showAlertAndRearm = useCallback((title: string, message: string) => {
     showAlert(title, message, [
       {
@@ -216,9 +221,7 @@ export function useMarkScan(): MarkScan {
       const abandoned = () => visit.current !== started || !mounted.current;
       // A scanned code that starts nothing is not taken again while it stays before the camera.
       const hold = () => {
-        if (method !== 'qr') return;
-        const now = Date.now();
-        heldCodes.current.set(identifier, { at: now, seenAt: now });
+        if (method === 'qr') holdCode(identifier);
       };
       const refuse = (alert: { title: string; message: string }) => {
         release();
@@ -296,7 +299,7 @@ export function useMarkScan(): MarkScan {
         showAlertAndRearm(STORAGE_ERROR_ALERT.title, STORAGE_ERROR_ALERT.message);
       }
     },
-    [navigation, openFace, release, showAlertAndRearm, showNotice],
+    [holdCode, navigation, openFace, release, showAlertAndRearm, showNotice],
   );
 
   const onBarcode = useCallback(
@@ -307,14 +310,13 @@ export function useMarkScan(): MarkScan {
       else heldCodes.current.delete(code.data);
       if (!acceptsCode(scanLock.current, held)) return;
       if (isSignedInLicense(code.data, licenseRead.current)) {
-        const now = Date.now();
-        heldCodes.current.set(code.data, { at: now, seenAt: now });
+        holdCode(code.data);
         return;
       }
       scanLock.current = true;
       void resolveAndContinue(code.data, 'qr');
     },
-    [resolveAndContinue],
+    [holdCode, resolveAndContinue],
   );
 
   const onSubmitManual = useCallback(() => {
