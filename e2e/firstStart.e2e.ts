@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
-import { control, launchBrowser, openKiosk, screenLog, startDemo, tab } from './harness';
-import { dialogText, onScreen, pickProject, sees, signInByTyping } from './journey';
+import { control, dialog, launchBrowser, openKiosk, screenLog, startDemo, tab } from './harness';
+import { onScreen, pickProject, sees, signInByTyping } from './journey';
 
 const screens = screenLog();
 let demo: DemoServer;
@@ -136,13 +136,15 @@ test('a second device signs in by scanning a license QR code', async () => {
   await control(page, 'Escanear licencia').click();
   await sees(page, 'Escanee su licencia');
   await screens.check(page, 'inicio-4-escanear-licencia');
-  // That license offers one project, so the main screens follow at once; the scan screen then
-  // reads the same code, which names no worker.
-  const { title, message } = await dialogText(page);
-  expect({ title, message }).toEqual({
-    title: 'No encontrado',
-    message: `No existe colaborador con: ${DEMO.licenses.fenced}`,
-  });
+  // That license offers one project, so the main screens follow at once with the license card
+  // still before the camera: it is not taken for a badge, and the license shows nowhere.
+  await sees(page, 'Apunta al código');
+  // Long enough for the camera to have read the card many times over.
+  await page.waitForTimeout(8000);
+  expect(await dialog(page).count()).toBe(0);
+  expect((await page.locator('body').innerText()).toUpperCase()).not.toContain(
+    DEMO.licenses.fenced.toUpperCase(),
+  );
   expect(offsite).toEqual([]);
   await context.close();
 });

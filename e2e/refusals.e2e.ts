@@ -2,7 +2,17 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO } from '../server';
-import { AWAY, control, kioskSite, openKiosk, screenLog, serverMarksFrom } from './harness';
+import {
+  AWAY,
+  control,
+  dialog,
+  kioskSite,
+  launchBrowser,
+  openKiosk,
+  screenLog,
+  serverMarksFrom,
+  tab,
+} from './harness';
 import {
   answerDialog,
   dialogText,
@@ -42,11 +52,11 @@ test('inactive, not assigned, unknown and outside the zone: each refused in word
   });
   expect(await refusedAtScan('1-1234-0567', 'rechazo-no-asignado')).toEqual({
     title: 'No asignado',
-    message: 'Sofía Castro Mora no está asignado al proyecto Torre La Sabana.',
+    message: 'Sofía Castro Mora no tiene asignación en Torre La Sabana.',
   });
   expect(await refusedAtScan('NADIE-404', 'rechazo-no-encontrado')).toEqual({
     title: 'No encontrado',
-    message: 'No existe colaborador con: NADIE-404',
+    message: 'No existe colaborador con esa cédula o código.',
   });
 
   await outsideTheZone(page, (p) => context.setGeolocation(p));
@@ -56,6 +66,34 @@ test('inactive, not assigned, unknown and outside the zone: each refused in word
   expect(pageErrors).toEqual([]);
   expect(offsite).toEqual([]);
   await context.close();
+});
+
+test('a badge of another project left before the camera: named once, and the tabs work', async () => {
+  const sofia = await launchBrowser('VELTO-BLU-201');
+  try {
+    const marksFrom = serverMarksFrom(site.demo);
+    const { page, context, offsite, pageErrors } = await openKiosk(sofia, site.demo);
+    await signInByTyping(page, DEMO.licenses.supervisor);
+    await pickProject(page, 'Torre La Sabana');
+    expect(await dialogText(page)).toEqual({
+      title: 'No asignado',
+      message: 'Sofía Castro Mora no tiene asignación en Torre La Sabana.',
+    });
+    await answerDialog(page);
+    // The badge stays in view: the camera goes on reading it, and nothing comes back.
+    await page.waitForTimeout(5000);
+    expect(await dialog(page).count()).toBe(0);
+    await tab(page, 'Registros').click();
+    await page.waitForFunction(() => document.title === 'Registros · Velto');
+    expect(await dialog(page).count()).toBe(0);
+
+    expect(marksFrom()).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    expect(offsite).toEqual([]);
+    await context.close();
+  } finally {
+    await sofia.close();
+  }
 });
 
 async function outsideTheZone(

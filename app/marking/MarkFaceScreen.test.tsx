@@ -376,6 +376,31 @@ describe('zone check', () => {
     expect(asked).toBe(1);
   });
 
+  test('a project without a zone never speaks of one, not even before the project is read', async () => {
+    const zoneWords = () =>
+      ['Verificando ubicación…', 'Comprobando que estás dentro de la zona del proyecto'].filter(
+        (t) => shown(t) || screen.queryByLabelText(t) !== null,
+      );
+    // The stored project list is slow to read, as a browser's storage can be.
+    const kv = testPlatform().keyValue;
+    const read = kv.getItem.bind(kv);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    jest.spyOn(kv, 'getItem').mockImplementation(async (key) => {
+      if (key === '@velto/projects') await held;
+      return read(key);
+    });
+    renderScreen('MarkFace', face());
+    await flush();
+    expect(screen.getByText('Centra tu rostro')).toBeTruthy();
+    expect(zoneWords()).toEqual([]);
+    release();
+    await flush();
+    expect(zoneWords()).toEqual([]);
+    expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+    jest.restoreAllMocks();
+  });
+
   test('an open project starts the countdown without a position; the mark still gets one', async () => {
     await openFace();
     expect(location().positionRequests()).toBe(0);

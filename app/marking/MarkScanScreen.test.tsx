@@ -174,7 +174,7 @@ describe('alerts', () => {
       'IJ-90',
       async () => {},
       'No asignado',
-      'Eva Núñez no está asignado al proyecto Obra abierta.',
+      'Eva Núñez no tiene asignación en Obra abierta.',
     ],
     [
       'the server says the day is complete',
@@ -240,12 +240,26 @@ describe('alerts', () => {
 
       await act(async () => pressAlertButton('OK'));
       expect(alertShown()).toBeNull();
-      scanCode(code === 'ZZ-99' ? 'ZZ-98' : code);
-      expect(
-        await screen.findByText(/No existe|está inactivo|no está asignado|ya registró/),
-      ).toBeTruthy();
+      // The same code still in view is not alerted again; another code is read at once.
+      await act(async () => {
+        testPlatform().camera.scan(code);
+        await settle();
+      });
+      expect(alertShown()).toBeNull();
+      scanCode('ZZ-98');
+      expect(await screen.findByText('No existe colaborador con: ZZ-98')).toBeTruthy();
     },
   );
+
+  test("a worker of another of the user's projects is named, not missing", async () => {
+    // The server's roster: Eva works on the fenced project only.
+    await forceWorkersRefresh();
+    await openScan();
+    scanCode('IJ-90');
+    const message = 'Eva Núñez no tiene asignación en Obra abierta.';
+    await screen.findByText(message);
+    expect(alertShown()).toEqual({ title: 'No asignado', message, buttons: ['OK'] });
+  });
 
   test('after a sign-in of another tenant, a code is not looked for until its roster arrives', async () => {
     await signIn(TEST.licenses.tenantB);
@@ -298,7 +312,7 @@ describe.each(['scan', 'hand-over'] as const)('order of the checks, %s', (path) 
       EVA,
       true,
       'No asignado',
-      'Eva Núñez no está asignado al proyecto Obra abierta.',
+      'Eva Núñez no tiene asignación en Obra abierta.',
     ],
   ])('%s: the status, then the assignment, then the day', async (_w, who, full, title, message) => {
     if (full) {
@@ -364,6 +378,18 @@ describe('to the face screen', () => {
     expect(server.inspect.requests(TODAY) - before).toBe(1);
     expect(stubParams('MarkFace')).toMatchObject({ method: 'manual', identifier: '1-2345-6789' });
   });
+
+  test.each(['1 2345 6789', '1.2345.6789'])(
+    'a cédula typed as %p finds its worker and goes on to the face screen',
+    async (typed) => {
+      await openScan();
+      fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+      fireEvent.changeText(screen.getByLabelText('Cédula o código'), typed);
+      fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+      await screen.findByText('route:MarkFace');
+      expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id }, method: 'manual' });
+    },
+  );
 });
 
 describe('hand-over from the worker card', () => {
@@ -410,29 +436,115 @@ describe('hand-over from the worker card', () => {
   });
 });
 
-describe('repeat window', () => {
-  test('an unmatched code is ignored for 3000 ms after its lookup; another code is read at once', async () => {
+describe('a refused badge left in view', () => {
+  /** The camera reports the code every `every` ms until `until` (fake clock), as a held badge. */
+  async function held(code: string, until: number, every = 400) {
+    while (Date.now() < until) {
+      jest.setSystemTime(Math.min(Date.now() + every, until));
+      await act(async () => {
+        testPlatform().camera.scan(code);
+        await settle();
+      });
+      expect(alertShown()).toBeNull();
+    }
+  }
+
+  test.each([
+    [
+      'an inactive worker',
+      'VELTO-EF-56',
+      'Carla Vega está inactivo y no puede marcar. Contacte a su supervisor.',
+    ],
+    ['an unknown code', 'ZZ-99', 'No existe colaborador con: ZZ-99'],
+  ])(
+    '%s: one alert while it stays in view, the tabs usable; again once it has left and 10 s passed',
+    async (_s, code, message) => {
+      fakeDateOnly();
+      await openScan();
+      scanCode(code);
+      await screen.findByText(message);
+      const refusedAt = Date.now();
+      // Still reported while the alert is open, and for 20 s after "OK".
+      await act(async () => {
+        testPlatform().camera.scan(code);
+        await settle();
+      });
+      await act(async () => pressAlertButton('OK'));
+      await held(code, refusedAt + 20_000);
+
+      // A tab works with the badge in view, and coming back within 10 s brings nothing back.
+      fireEvent.press(screen.getByLabelText('Registros'));
+      expect(await screen.findByText('route:RecordsList')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Marcar'));
+      await screen.findByText('Apunta al código');
+      await held(code, Date.now() + 3000);
+
+      // Taken away for 2 s and shown again, 10 s after its last refusal: refused once more.
+      jest.setSystemTime(Date.now() + 2000);
+      scanCode(code);
+      await screen.findByText(message);
+      expect(alertShown()?.message).toBe(message);
+    },
+  );
+
+  test('taken away and shown again within 10 s of its refusal, it is not alerted again', async () => {
     fakeDateOnly();
     await openScan();
-    scanCode('ZZ-99');
-    await screen.findByText('No existe colaborador con: ZZ-99');
-    const foundAt = Date.now();
+    scanCode('VELTO-EF-56');
+    await screen.findByText('Colaborador inactivo');
+    const refusedAt = Date.now();
     await act(async () => pressAlertButton('OK'));
-
-    jest.setSystemTime(foundAt + 2999);
-    await act(async () => {
-      testPlatform().camera.scan('ZZ-99');
-      await settle();
-    });
-    expect(alertShown()).toBeNull();
-
-    jest.setSystemTime(foundAt + 3000);
-    scanCode('ZZ-99');
-    await screen.findByText('No existe colaborador con: ZZ-99');
-    await act(async () => pressAlertButton('OK'));
-
+    jest.setSystemTime(refusedAt + 9_000);
+    await held('VELTO-EF-56', refusedAt + 9_999);
+    // Another badge is read at once.
     scanCode('ZZ-98');
     await screen.findByText('No existe colaborador con: ZZ-98');
+  });
+});
+
+describe('the license this device signed in with', () => {
+  // A worker whose code is the license: a lookup would find them and open the face screen.
+  const LICENSED = worker({ id: 'w-lic', name: 'Lía Cordero', code: TEST.licenses.twoProjects });
+
+  test.each([TEST.licenses.twoProjects, TEST.licenses.twoProjects.toLowerCase()])(
+    'scanned as %p, it is not looked up and shows nothing, however long it stays in view',
+    async (code) => {
+      await replaceWorkers([ANA, LICENSED], TEST.tenants.a);
+      const asked = server.inspect.requests(TODAY);
+      await openScan();
+      for (let i = 0; i < 3; i += 1) {
+        await act(async () => {
+          testPlatform().camera.scan(code);
+          await settle();
+        });
+      }
+      expect(alertShown()).toBeNull();
+      expect(screen.queryByText('route:MarkFace')).toBeNull();
+      expect(screen.queryByText(new RegExp(TEST.licenses.twoProjects, 'i'))).toBeNull();
+      expect(server.inspect.requests(TODAY)).toBe(asked);
+      // The camera goes on reading badges.
+      scanCode('VELTO-AB-12');
+      await screen.findByText('route:MarkFace');
+      expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id } });
+    },
+  );
+
+  test('typed, it gets the answer of any unknown text, without repeating it', async () => {
+    await replaceWorkers([ANA, LICENSED], TEST.tenants.a);
+    await openScan();
+    fireEvent.press(screen.getByRole('button', { name: 'Identificación manual' }));
+    for (const typed of [TEST.licenses.twoProjects, 'ZZ-404']) {
+      fireEvent.changeText(screen.getByLabelText('Cédula o código'), typed);
+      fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+      await waitFor(() => expect(alertShown()).not.toBeNull());
+      expect(alertShown()).toEqual({
+        title: 'No encontrado',
+        message: 'No existe colaborador con esa cédula o código.',
+        buttons: ['OK'],
+      });
+      await act(async () => pressAlertButton('OK'));
+    }
+    expect(screen.queryByText('route:MarkFace')).toBeNull();
   });
 });
 

@@ -8,7 +8,8 @@ const NETWORK_ERRORS: readonly (string | null)[] = ['network', 'redirect', 'not_
 // What the face screen decides without touching the device: which controls act in which phase,
 // and the words it shows.
 
-export type FacePhase = 'fence' | 'countdown' | 'capturing' | 'success';
+// "opening" until the selected project is read: only a project with a zone gets "fence".
+export type FacePhase = 'opening' | 'fence' | 'countdown' | 'capturing' | 'success';
 
 /** Between lighting the white overlay and taking the photo with the front camera. */
 export const FLASH_LEAD_MS = 180;
@@ -68,7 +69,7 @@ export function fenceBlockMessage(verdict: FenceVerdict): string {
 
 /** The flip switches cameras only before a capture has begun. */
 export function canFlip(phase: FacePhase, captureLocked: boolean): boolean {
-  return !captureLocked && (phase === 'countdown' || phase === 'fence');
+  return !captureLocked && (phase === 'opening' || phase === 'countdown' || phase === 'fence');
 }
 
 /** The shutter acts only during the countdown, and only once. */
@@ -93,6 +94,7 @@ export function facePrompt(phase: FacePhase, display: number): Prompt {
       line: 'Comprobando que estás dentro de la zona del proyecto',
     };
   }
+  if (phase === 'opening') return { title: 'Centra tu rostro', line: 'Preparando la foto…' };
   if (phase === 'capturing') return { title: 'Capturando…', line: 'Mantente quieto' };
   return { title: 'Centra tu rostro', line: `Foto automática en ${display}s · o toca el botón` };
 }

@@ -11,7 +11,13 @@ import {
 import { countdownDisplay, tickCountdown } from './countdown';
 import { BARCODE_TYPES, checkWorkerEligible, isAssignedToProject, stripVeltoPrefix } from './index';
 import { recentMarkAge } from './recentMarks';
-import { acceptsCode, presetIdentifier, recentMarkAlert } from './scanRules';
+import {
+  acceptsCode,
+  holdOnSight,
+  isSignedInLicense,
+  presetIdentifier,
+  recentMarkAlert,
+} from './scanRules';
 import { rosterWorker } from '../../test/syncKit';
 
 const worker = (over: Partial<Worker> = {}): Worker =>
@@ -122,13 +128,13 @@ describe('eligibility', () => {
       {
         ok: false,
         title: 'No asignado',
-        message: 'Ana Mora no está asignado al proyecto Torre Norte.',
+        message: 'Ana Mora no tiene asignación en Torre Norte.',
       },
     ],
     [
       { projects: ['p-1'], name: '' },
       'p-2',
-      { ok: false, title: 'No asignado', message: 'w-9 no está asignado al proyecto p-2.' },
+      { ok: false, title: 'No asignado', message: 'w-9 no tiene asignación en p-2.' },
     ],
     [{ projects: [] }, null, { ok: true }],
     [{ projects: [] }, 'p-gone', { ok: true }],
@@ -162,17 +168,50 @@ describe('identifiers', () => {
   });
 });
 
-describe('repeat window', () => {
-  const unmatched = { code: 'X-1', at: 10_000 };
+describe('a refused code held back', () => {
+  // Refused at 10 s; the camera last reported it at `seenAt`.
+  const refusedAt = (seenAt: number) => ({ at: 10_000, seenAt });
   test.each([
-    ['X-1', false, null, 10_000, true],
-    ['X-1', true, null, 10_000, false],
-    ['X-1', false, unmatched, 12_999, false],
-    ['X-1', false, unmatched, 13_000, true],
-    ['X-2', false, unmatched, 10_001, true],
-    ['X-2', true, unmatched, 20_000, false],
-  ])('code %s, locked %s, last unmatched %j, at %d: accepted %s', (code, locked, last, now, ok) => {
-    expect(acceptsCode(code, locked, last, now)).toBe(ok);
+    ['kept in view past the 10 s', refusedAt(24_500), 26_000, true],
+    ['back in view within the 10 s after leaving it', refusedAt(10_500), 19_999, true],
+    ['out of view for 2 s, and the 10 s over', refusedAt(18_000), 20_000, false],
+    ['reported again just as the 10 s end, after 2 s away', refusedAt(17_999), 20_000, false],
+    [
+      'reported 1.9 s after its last report, long after the refusal',
+      refusedAt(98_100),
+      100_000,
+      true,
+    ],
+  ])('%s: still held %s', (_s, held, now, still) => {
+    const next = holdOnSight(held, now);
+    expect(next !== undefined).toBe(still);
+    if (next) expect(next).toEqual({ at: 10_000, seenAt: now });
+  });
+
+  test('a code never refused has no hold', () => {
+    expect(holdOnSight(undefined, 10_000)).toBeUndefined();
+  });
+
+  test.each([
+    [false, undefined, true],
+    [true, undefined, false],
+    [false, { at: 0, seenAt: 0 }, false],
+  ])('locked %s, held %j: accepted %s', (locked, held, ok) => {
+    expect(acceptsCode(locked, held)).toBe(ok);
+  });
+});
+
+describe('the signed-in license', () => {
+  test.each([
+    ['VELTO-DEMO-CERCA', 'VELTO-DEMO-CERCA', true],
+    [' velto-demo-cerca ', 'VELTO-DEMO-CERCA', true],
+    ['VELTO-DEMO-CERCA', 'velto-demo-cerca', true],
+    ['VELTO-DEMO-CERCA2', 'VELTO-DEMO-CERCA', false],
+    ['VELTO-DEMO', 'VELTO-DEMO-CERCA', false],
+    ['', '', false],
+    ['VELTO-DEMO-CERCA', null, false],
+  ])('code %p, license %p: the license %s', (code, license, same) => {
+    expect(isSignedInLicense(code, license)).toBe(same);
   });
 });
 
@@ -220,6 +259,7 @@ describe('countdown', () => {
   });
 
   test.each<[FacePhase, boolean, boolean, boolean]>([
+    ['opening', false, true, false],
     ['fence', false, true, false],
     ['countdown', false, true, true],
     ['countdown', true, false, false],

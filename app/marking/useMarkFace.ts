@@ -90,7 +90,7 @@ export function useMarkFace(): MarkFace {
   const { permission, request: requestPermission } = useCameraPermission();
   const granted = permission?.granted === true;
 
-  const [phase, setPhaseState] = useState<FacePhase>('fence');
+  const [phase, setPhaseState] = useState<FacePhase>('opening');
   const [type, setTypeState] = useState<MarkType>(typeHint ?? 'in');
   const [display, setDisplay] = useState(countdownDisplay(COUNTDOWN_MS));
   const [successTime, setSuccessTime] = useState<string | null>(null);
@@ -101,7 +101,7 @@ export function useMarkFace(): MarkFace {
   const [refiningFix, setRefiningFix] = useState(false);
 
   // Mirrors of the state that timers and camera callbacks read at the moment they fire.
-  const phaseRef = useRef<FacePhase>('fence');
+  const phaseRef = useRef<FacePhase>('opening');
   const typeRef = useRef<MarkType>(typeHint ?? 'in');
   const facingRef = useRef<CameraFacing>('front');
   const focusedRef = useRef(true);
@@ -253,6 +253,7 @@ export function useMarkFace(): MarkFace {
         const project = await currentSelectedProject();
         const radius = project ? fenceRadiusMeters(project.virtualfence) : null;
         if (project && radius !== null) {
+          setPhase('fence');
           const judge = (fix: Fix | null) =>
             evaluateFence({
               deviceLocation: fix?.location ?? null,

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { currentDatabaseId } from '../../core/api';
-import { getSelectedProject } from '../../core/api/credentials';
+import { getLicense, getSelectedProject } from '../../core/api/credentials';
 import { findWorkerByIdentifier, hasRosterOf, type Worker } from '../../core/store';
 import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform';
 import { showAlert } from '../kit';
@@ -26,6 +26,8 @@ import {
   acceptsCode,
   CANCEL,
   heldBadgeNotice,
+  holdOnSight,
+  isSignedInLicense,
   MARK_AGAIN,
   MISSING_INPUT_ALERT,
   notFoundAlert,
@@ -33,7 +35,7 @@ import {
   presetIdentifier,
   recentMarkAlert,
   STORAGE_ERROR_ALERT,
-  type UnmatchedCode,
+  type HeldCode,
 } from './scanRules';
 import { useCameraPermission } from './useCameraPermission';
 import { whenIdle } from './whenIdle';
@@ -98,7 +100,13 @@ export function useMarkScan(): MarkScan {
   // Read and set within one event: the camera and a double press must see them at once.
   const busyRef = useRef(false);
   const scanLock = useRef(false);
-  const lastUnmatched = useRef<UnmatchedCode>(null);
+  // Scanned codes refused or held back, by their text; kept across visits of the screen, since
+  // a badge left in view is still there when the operator comes back from another tab.
+  const heldCodes = useRef(new Map<string, HeldCode>());
+  // Read once per visit: every scanned code is compared with it before anything else, at once
+  // when the read has ended (`licenseRead`), else once it ends.
+  const license = useRef<Promise<string | null>>(Promise.resolve(null));
+  const licenseRead = useRef<string | null>(null);
   const handoverMemory = useRef<HandoverMemory>({ nonceLessHandled: false });
   const mounted = useRef(true);
   // Each visit of the screen gets a number: an identification begun on an earlier visit was
@@ -131,8 +139,11 @@ export function useMarkScan(): MarkScan {
     useCallback(() => {
       visit.current += 1;
       scanLock.current = false;
-      lastUnmatched.current = null;
       busyRef.current = false;
+      license.current = getLicense().then(
+        (l) => (licenseRead.current = l ?? null),
+        () => null,
+      );
       setManualText('');
       setNotice(null);
       setManualOpen(false);
@@ -164,6 +175,11 @@ export function useMarkScan(): MarkScan {
     if (!mounted.current) return;
     setBusy(false);
     setReading(false);
+  }, []);
+
+  const holdCode = useCallback((text: string) => {
+    const now = Date.now();
+    heldCodes.current.set(text, { at: now, seenAt: now });
   }, []);
 
   const showAlertAndRearm = useCallback((title: string, message: string) => {
@@ -203,14 +219,33 @@ export function useMarkScan(): MarkScan {
       setReading(true);
       const started = visit.current;
       const abandoned = () => visit.current !== started || !mounted.current;
+      // A scanned code that starts nothing is not taken again while it stays before the camera.
+      const hold = () => {
+        if (method === 'qr') holdCode(identifier);
+      };
+      const refuse = (alert: { title: string; message: string }) => {
+        release();
+        hold();
+        showAlertAndRearm(alert.title, alert.message);
+      };
       try {
+        // The license is never looked up. Its card left in view after a sign-in by scan shows
+        // nothing; typed, it is answered as any unknown text is.
+        const isLicense = isSignedInLicense(identifier, await license.current);
+        if (isLicense && method === 'qr') {
+          if (abandoned()) return;
+          release();
+          hold();
+          scanLock.current = false;
+          return;
+        }
         const databaseId = await currentDatabaseId();
-        const worker = await findWorkerByIdentifier(identifier, databaseId);
+        const worker = isLicense ? null : await findWorkerByIdentifier(identifier, databaseId);
         if (abandoned()) return;
         // The badge of a mark just stored is still in view: it starts nothing, and says why.
         const holdBadge = (held: Worker) => {
           release();
-          lastUnmatched.current = { code: identifier, at: Date.now() };
+          hold();
           scanLock.current = false;
           showNotice(heldBadgeNotice(workerLabel(held)));
         };
@@ -222,25 +257,20 @@ export function useMarkScan(): MarkScan {
           // Before this tenant's roster has arrived, no one is missing from it: it is missing.
           const arrived = await hasRosterOf(databaseId);
           if (abandoned()) return;
-          release();
-          lastUnmatched.current = { code: identifier, at: Date.now() };
-          const alert = arrived ? notFoundAlert(identifier) : ROSTER_MISSING;
-          showAlertAndRearm(alert.title, alert.message);
+          refuse(arrived ? notFoundAlert(identifier, method) : ROSTER_MISSING);
           return;
         }
         const lastMarkAge = startLastMarkAge(worker.id, databaseId);
         const verdict = await checkWorkerEligible(worker);
         if (abandoned()) return;
         if (!verdict.ok) {
-          release();
-          showAlertAndRearm(verdict.title, verdict.message);
+          refuse(verdict);
           return;
         }
         const limit = await checkDailyLimit(worker, databaseId);
         if (abandoned()) return;
         if (!limit.ok) {
-          release();
-          showAlertAndRearm(limit.title, limit.message);
+          refuse(limit);
           return;
         }
         const age = await lastMarkAge(limit.serverMarkTimes);
@@ -264,20 +294,29 @@ export function useMarkScan(): MarkScan {
       } catch {
         if (abandoned()) return;
         // A local read failed: say so and let the operator try again instead of a dead screen.
+        // No refusal of the code: the same badge may be tried again at once.
         release();
         showAlertAndRearm(STORAGE_ERROR_ALERT.title, STORAGE_ERROR_ALERT.message);
       }
     },
-    [navigation, openFace, release, showAlertAndRearm, showNotice],
+    [holdCode, navigation, openFace, release, showAlertAndRearm, showNotice],
   );
 
   const onBarcode = useCallback(
     (code: ScannedCode) => {
-      if (!acceptsCode(code.data, scanLock.current, lastUnmatched.current, Date.now())) return;
+      // Every report of a held code extends its hold, also while an alert is open.
+      const held = holdOnSight(heldCodes.current.get(code.data), Date.now());
+      if (held) heldCodes.current.set(code.data, held);
+      else heldCodes.current.delete(code.data);
+      if (!acceptsCode(scanLock.current, held)) return;
+      if (isSignedInLicense(code.data, licenseRead.current)) {
+        holdCode(code.data);
+        return;
+      }
       scanLock.current = true;
       void resolveAndContinue(code.data, 'qr');
     },
-    [resolveAndContinue],
+    [holdCode, resolveAndContinue],
   );
 
   const onSubmitManual = useCallback(() => {

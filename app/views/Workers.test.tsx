@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { selectProject } from '../../core/api';
 import type { TestServer } from '../../server';
 import { localTimeOf } from '../../test/markFactory';
 import { freshDevice, pendingMark, signIn, startTestServer, TEST } from '../../test/syncKit';
@@ -260,4 +261,22 @@ describe("the card's worked time of today", () => {
     expect(screen.getByText(worked)).toBeTruthy();
     expect(screen.queryAllByText('Marca sin pareja')).toHaveLength(unpaired);
   });
+});
+
+test("a site changed with no network lists the new project's workers from the roster kept", async () => {
+  await freshDevice();
+  await signIn(TEST.licenses.twoProjects);
+  server.admin.setWorkers(TEST.tenants.a, [
+    { id: 'w-f', name: 'Fabio Cerdas', code: 'F-1', projects: [TEST.projects.fenced] },
+    { id: 'w-o', name: 'Olga Brenes', code: 'O-1', projects: [TEST.projects.open] },
+  ]);
+  await selectProject(TEST.projects.fenced);
+  await forceWorkersRefresh();
+  // The kiosk moves to the other site, where the server cannot be reached.
+  await selectProject(TEST.projects.open);
+  server.faults.inject({ route: 'GET /api/velto/workers', kind: 'drop', times: 5 });
+  renderScreen('WorkersList');
+  expect(await screen.findByText('Olga Brenes')).toBeTruthy();
+  expect(screen.getByText('1 COLABORADOR')).toBeTruthy();
+  expect(screen.queryByText('Fabio Cerdas')).toBeNull();
 });

@@ -59,7 +59,15 @@ describe('the search rule', () => {
       idNumber: '1-0987-0654',
     });
     await replaceWorkers([worker], 'tenant-a');
-    for (const typed of ['1-0987-0654', '109870654', 'TLS-102', 'tls102', 'tls-102', ' TLS102 ']) {
+    for (const typed of [
+      '1-0987-0654',
+      '109870654',
+      '1 0987 0654',
+      'TLS-102',
+      'tls102',
+      'tls-102',
+      ' TLS102 ',
+    ]) {
       expect((await findWorkerByIdentifier(typed, 'tenant-a'))?.id).toBe('w-jose');
       expect(filterWorkers([worker], 'Todos', typed)).toEqual([worker]);
     }

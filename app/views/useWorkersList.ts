@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { currentDatabaseId, currentProjectId } from '../../core/api';
+import { getSelectedProject } from '../../core/api/credentials';
 import { getWorkers, hasRosterOf, type Worker } from '../../core/store';
 import { refreshWorkersIfStale } from '../../core/sync';
 import { showAlert } from '../kit';
@@ -13,6 +14,7 @@ import {
   departmentChips,
   filterWorkers,
   latestMarkTypes,
+  projectWorkers,
 } from './workersRules';
 
 export const READ_ROSTER_FAILED_TITLE = 'No se pudo leer el equipo';
@@ -52,9 +54,13 @@ export function useWorkersList() {
       const tenant = currentDatabaseId();
       const readRoster = async () => {
         const databaseId = await tenant;
-        const [w, arrived] = await Promise.all([getWorkers(databaseId), hasRosterOf(databaseId)]);
+        const [w, arrived, project] = await Promise.all([
+          getWorkers(databaseId),
+          hasRosterOf(databaseId),
+          getSelectedProject(),
+        ]);
         if (!focused) return;
-        setWorkers(w);
+        setWorkers(projectWorkers(w, project));
         setRosterMissing(!arrived);
       };
       readRoster().catch(failed);

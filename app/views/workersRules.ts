@@ -1,4 +1,5 @@
-import type { Worker } from '../../core/store';
+import type { Project } from '../../core/api';
+import { isAssignedToProject, type Worker } from '../../core/store';
 import { dayKey, instantMs } from './format';
 import { matchesSearch, searchKey, searchQuery, type SearchKey } from './searchText';
 import type { RecordRow } from './types';
@@ -8,6 +9,15 @@ import type { RecordRow } from './types';
 
 export const ALL_DEPARTMENTS = 'Todos';
 export const INACTIVE_STATUS = 'Inactivo';
+
+/** The selected project's workers, from the roster of every project of the user. */
+export function projectWorkers(
+  workers: readonly Worker[],
+  project: Pick<Project, 'id' | 'code'> | null,
+): Worker[] {
+  if (!project) return [...workers];
+  return workers.filter((w) => isAssignedToProject(w.projects, project.id, project.code));
+}
 
 /** "Todos", then each non-empty department in the order it first occurs in the roster. */
 export function departmentChips(workers: readonly Worker[]): string[] {

@@ -30,6 +30,7 @@ export {
   setPhotoSynced,
 } from './marks';
 export { isSameDay } from './localDay';
+export { isAssignedToProject } from './projectAssignment';
 export {
   getKeptServerMarks,
   keepServerMarks,

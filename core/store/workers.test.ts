@@ -32,8 +32,11 @@ describe('findWorkerByIdentifier', () => {
   test.each([
     ['1-2345-6789', '123456789', true],
     ['123456789', '1-2345-6789', true],
-    ['1 2345 6789', '123456789', false],
-    ['1 2345 6789', '1-2345-6789', false],
+    ['1 2345 6789', '123456789', true],
+    ['1 2345 6789', '1-2345-6789', true],
+    ['1.2345.6789', '1-2345-6789', true],
+    ['123456789', '1 2345 6789', true],
+    ['1 2345 6780', '1-2345-6789', false],
   ])('typed cédula %s against stored %s: found %s', async (typed, stored, found) => {
     await replaceWorkers([{ id: 'w', idNumber: stored }], T);
     expect((await findWorkerByIdentifier(typed, T))?.id ?? null).toBe(found ? 'w' : null);

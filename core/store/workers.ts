@@ -93,12 +93,19 @@ export async function getWorkerById(
 // a non-ASCII identifier still matches itself.
 const asciiLower = (s: string): string => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
 
+// One rule for every identifier, stored or typed: its dashes, spaces and dots say nothing
+// ("1 0987 0654" and "1.0987.0654" are the cédula 1-0987-0654), as in the lists' search.
+const SEPARATORS = ['-', ' ', '.'] as const;
+const TYPED_SEPARATORS = /[-\s.]/g;
+const bare = (column: string): string =>
+  SEPARATORS.reduce((sql, sep) => `replace(${sql}, '${sep}', '')`, column);
+
 export const FIND_WORKER = `${WORKER_SELECT} WHERE ${ROSTER_IS_OF} AND (lower(stQR) = ?
-     OR replace(replace(lower(stQR), 'velto-', ''), '-', '') = ?
+     OR ${bare("replace(lower(stQR), 'velto-', '')")} = ?
      OR lower(stCedula) = ?
-     OR replace(lower(stCedula), '-', '') = ?
+     OR ${bare('lower(stCedula)')} = ?
      OR lower(stCode) = ?
-     OR replace(lower(stCode), '-', '') = ?)
+     OR ${bare('lower(stCode)')} = ?)
    LIMIT 1`;
 
 /**
@@ -110,9 +117,9 @@ export function identifierParams(input: unknown, databaseId: string | null): Sql
   const trimmed = String(input).trim();
   if (!trimmed) return null;
   const lower = asciiLower(trimmed);
-  const compact = lower.replace(/^velto-/, '').replace(/[-\s]/g, '');
-  const undashed = lower.replace(/-/g, '');
-  return [tenantKey(databaseId), lower, compact, lower, undashed, lower, compact];
+  const compact = lower.replace(/^velto-/, '').replace(TYPED_SEPARATORS, '');
+  const bareNumber = lower.replace(TYPED_SEPARATORS, '');
+  return [tenantKey(databaseId), lower, compact, lower, bareNumber, lower, compact];
 }
 
 /**

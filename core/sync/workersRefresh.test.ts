@@ -1,4 +1,5 @@
 import type { TestServer } from '../../server';
+import { selectProject } from '../api';
 import { getWorkers, hasRosterOf, replaceWorkers } from '../store';
 import { TEST, freshDevice, signIn, startTestServer } from '../../test/syncKit';
 import { forceWorkersRefresh, refreshWorkersIfStale } from './workersRefresh';
@@ -36,6 +37,14 @@ describe('refreshWorkersIfStale', () => {
     await replaceWorkers([{ id: 'old', name: 'Viejo' }], TEST.tenants.a);
     await refreshWorkersIfStale();
     expect(await localIds()).toEqual(['r-1', 'r-2']);
+  });
+
+  test('with a project selected, the roster of every project of the user is kept', async () => {
+    await freshDevice();
+    await signIn(TEST.licenses.twoProjects);
+    await selectProject(TEST.projects.fenced);
+    await refreshWorkersIfStale();
+    expect(await localIds()).toEqual(['r-1', 'r-2', 'r-3']);
   });
 
   test('without a selected project the whole roster of the tenant is fetched', async () => {

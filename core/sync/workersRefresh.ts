@@ -1,4 +1,4 @@
-import { currentDatabaseId, currentProjectId, fetchWorkers } from '../api';
+import { currentDatabaseId, fetchWorkers } from '../api';
 import { onRosterTenantChange, replaceWorkers } from '../store';
 
 const STALE_AFTER_MS = 300000;
@@ -13,8 +13,9 @@ onRosterTenantChange(() => {
 
 async function refreshOnce(): Promise<void> {
   const databaseId = await currentDatabaseId();
-  const projectId = await currentProjectId();
-  const workers = await fetchWorkers(projectId || undefined);
+  // Every project of the user, not the selected one alone: a badge of another project's worker
+  // is then told apart from one that nobody has, offline too.
+  const workers = await fetchWorkers();
   // An answer without a list changes nothing, and the next request asks again.
   if (workers === null) return;
   // Nor does a list that arrives after a sign-in of another tenant: it was asked for the first.
