@@ -24,6 +24,7 @@ import {
   successLabel,
   successLine,
   typeWord,
+  DEVICE_ONLY_TEXT,
 } from './faceRules';
 import { useMarkFace } from './useMarkFace';
 
@@ -97,6 +98,7 @@ export function MarkFaceScreen() {
         <View style={styles.bannerType}>
           <Text style={styles.willMark}>Marcará</Text>
           <Text style={[styles.typeWord, { color }]}>{typeWord(f.type)}</Text>
+          {f.deviceOnly ? <Text style={styles.deviceOnly}>{DEVICE_ONLY_TEXT}</Text> : null}
         </View>
       </View>
 
@@ -232,6 +234,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   typeWord: { fontFamily: fonts.bold, fontSize: 18 },
+  deviceOnly: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 11 },
   middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   oval: {
     width: OVAL_W,

@@ -29,7 +29,10 @@ import { isInactive } from './workersRules';
 /** A worker's card, from which a mark for that worker starts. */
 export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'WorkerDetail'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const { worker, recent, today, failed } = useWorkerDetail(route.params.workerId, goBack);
+  const { worker, recent, today, lastMark, failed } = useWorkerDetail(
+    route.params.workerId,
+    goBack,
+  );
   const insets = useSafeAreaInsets();
 
   // The tabs' navigator opens `Mark` on its scan screen with this worker; this card stays below.
@@ -75,6 +78,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
           <Cell icon="briefcase" label="Departamento" value={worker.department} />
           <Cell icon="location" label="Última ubicación" value={recent[0]?.location} />
           <Cell icon="time" label="Horario" value={worker.schedule} />
+          <Cell icon="swap-horizontal" label="Última marca" value={lastMark} wide />
           <Cell
             icon="call"
             label="Contacto"

@@ -7,7 +7,12 @@ import { pressTab, renderScreen, stubParams } from '../../test/ui/renderScreen';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { closeDb } from '../../core/store';
 import { testPlatform } from '../../platform/node/testing';
-import { forceWorkersRefresh } from '../../core/sync';
+import { forceWorkersRefresh, syncOne } from '../../core/sync';
+import { markBody, signedIn } from '../../server/testing';
+import { fakeDateOnly } from '../../test/clock';
+import { MarkFaceScreen } from '../marking/MarkFaceScreen';
+import { MarkScanScreen } from '../marking/MarkScanScreen';
+import { dayLabel, formatHour } from './format';
 import { WorkerDetailScreen } from './WorkerDetailScreen';
 
 let server: TestServer;
@@ -219,5 +224,110 @@ describe("the card's worked time of today", () => {
     expect(await screen.findByText('TIEMPO REGISTRADO HOY')).toBeTruthy();
     expect(screen.getByText(worked)).toBeTruthy();
     expect(screen.queryAllByText('Marca sin pareja')).toHaveLength(unpaired);
+  });
+});
+
+describe('one standing per worker, wherever the mark was made', () => {
+  const TODAY = 'GET /api/velto/marks/today';
+  const minutesAgo = (min: number) => new Date(Date.now() - min * 60_000);
+
+  // Each case at noon of a day of its own, the last today: the marks of the last minutes are
+  // that day's whatever the hour the tests run, and the server's marks of one case are of an
+  // earlier day in the next.
+  let day = 3;
+  beforeEach(() => {
+    day -= 1;
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    noon.setDate(noon.getDate() - day);
+    fakeDateOnly(noon.getTime());
+    // The face screen's banner is all this walk reads: no camera, so no photo is taken.
+    testPlatform().camera.setPermission(false, false);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** Ana's clock-in on this phone ten minutes ago; sent to the server when `sent`. */
+  async function phoneClockIn(sent: boolean) {
+    const at = minutesAgo(10);
+    const mark = await pendingMark({
+      workerId: TEST.workers.active,
+      type: 'in',
+      date: at.toISOString(),
+      localTime: localTimeOf(at.getTime()),
+    });
+    if (sent) expect((await syncOne(mark)).ok).toBe(true);
+  }
+
+  /** Ana's clock-out on the tablet five minutes ago, straight to the server. */
+  async function tabletClockOut(): Promise<Date> {
+    const at = minutesAgo(5);
+    const tablet = await signedIn(server, TEST.licenses.oneProject);
+    const posted = await tablet.request(
+      'POST',
+      '/api/velto/marks',
+      markBody({
+        staffId: TEST.workers.active,
+        projectId: TEST.projects.fenced,
+        timestamp: at.toISOString(),
+        location: TEST.positions.site,
+        deviceId: 'tablet-de-la-entrada',
+      }),
+    );
+    expect(posted.json).toMatchObject({ type: 'out' });
+    return at;
+  }
+
+  const offline = () => {
+    for (const route of [LIST, TODAY]) server.faults.inject({ route, kind: 'drop', times: 50 });
+  };
+
+  test.each([
+    [
+      'a Salida made on the tablet, seen online, then read offline',
+      async () => {
+        await phoneClockIn(true);
+        return { at: await tabletClockOut(), offlineAfterRoster: true };
+      },
+      { presence: 'Fuera', last: 'Salida', face: 'Entrada', deviceOnly: false },
+    ],
+    [
+      "the phone's own Entrada not yet sent, the server answering without it",
+      async () => {
+        await phoneClockIn(false);
+        return { at: minutesAgo(10), offlineAfterRoster: false };
+      },
+      { presence: 'Dentro', last: 'Entrada', face: 'Salida', deviceOnly: false },
+    ],
+    [
+      'offline with nothing kept: the face screen says whose word it is',
+      async () => {
+        await phoneClockIn(false);
+        offline();
+        return { at: minutesAgo(10), offlineAfterRoster: false };
+      },
+      { presence: 'Dentro', last: 'Entrada', face: 'Salida', deviceOnly: true },
+    ],
+  ])('%s: the roster, the card and the face screen agree', async (_case, arrange, want) => {
+    const { at, offlineAfterRoster } = await arrange();
+    renderScreen('WorkersList', undefined, {
+      screens: {
+        WorkerDetail: WorkerDetailScreen,
+        MarkScan: MarkScanScreen,
+        MarkFace: MarkFaceScreen,
+      },
+    });
+    const ana = () => screen.getByRole('button', { name: /^Ana Mora/ });
+    await screen.findByText('Ana Mora');
+    await waitFor(() => expect(within(ana()).getByText(want.presence)).toBeTruthy());
+    if (offlineAfterRoster) offline();
+
+    fireEvent.press(ana());
+    const lastMark = `${want.last} · ${dayLabel(at)} · ${formatHour(at)}`;
+    expect(await screen.findByText(lastMark)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Marcar para Ana' }));
+    expect(await screen.findByText('Marcará')).toBeTruthy();
+    expect(screen.getByText(want.face)).toBeTruthy();
+    expect(screen.queryByText('Según este dispositivo') !== null).toBe(want.deviceOnly);
   });
 });

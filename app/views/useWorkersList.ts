@@ -2,18 +2,12 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { currentDatabaseId, currentProjectId } from '../../core/api';
-import { getWorkers, hasRosterOf, type Worker } from '../../core/store';
+import { getWorkers, hasRosterOf, type MarkType, type Worker } from '../../core/store';
 import { refreshWorkersIfStale } from '../../core/sync';
 import { showAlert } from '../kit';
-import { fetchServerMarks, knownRows, readKnownMarks } from './knownMarks';
-import type { RecordRow } from './types';
-import {
-  activeCountText,
-  ALL_DEPARTMENTS,
-  departmentChips,
-  filterWorkers,
-  latestMarkTypes,
-} from './workersRules';
+import { fetchServerMarks, readTenantKnowledge } from './knownMarks';
+import { knownRowsOf, standings, type KnownRows } from './standing';
+import { activeCountText, ALL_DEPARTMENTS, departmentChips, filterWorkers } from './workersRules';
 
 export const READ_ROSTER_FAILED_TITLE = 'No se pudo leer el equipo';
 export const READ_ROSTER_FAILED_MESSAGE =
@@ -23,7 +17,7 @@ export function useWorkersList() {
   const [workers, setWorkers] = useState<Worker[]>([]);
   // Until the tenant's roster has arrived the list is empty and says why.
   const [rosterMissing, setRosterMissing] = useState(false);
-  const [marks, setMarks] = useState<RecordRow[]>([]);
+  const [known, setKnown] = useState<KnownRows>({ rows: [], askedAt: [] });
   const [search, setSearch] = useState('');
   const [department, setDepartment] = useState(ALL_DEPARTMENTS);
   const [reloads, setReloads] = useState(0);
@@ -56,15 +50,16 @@ export function useWorkersList() {
         setRosterMissing(!arrived);
       };
       readRoster().catch(failed);
-      // Presence reads every mark known of the project, then the server's fresh answer.
+      // Presence reads every mark known of the tenant's projects, then the server's fresh answer
+      // of this one: a worker stands the same wherever the last mark was made.
       (async () => {
         const projectId = await currentProjectId();
         const databaseId = await tenant;
-        const known = await readKnownMarks(projectId, databaseId);
+        const knowledge = await readTenantKnowledge(databaseId);
         if (!focused) return;
-        setMarks(knownRows(known));
+        setKnown(knownRowsOf(knowledge));
         const answer = await fetchServerMarks(projectId, databaseId);
-        if (answer && focused) setMarks(knownRows(known, answer));
+        if (answer && focused) setKnown(knownRowsOf(knowledge, { ...answer, projectId }));
       })().catch(failed);
       // A refresh shared with the engine may change the roster: it is reread when it ends.
       refreshWorkersIfStale()
@@ -81,7 +76,12 @@ export function useWorkersList() {
     () => filterWorkers(workers, department, search),
     [workers, department, search],
   );
-  const presence = useMemo(() => latestMarkTypes(marks), [marks]);
+  // Each row draws the type alone: a text the memoised rows compare by value.
+  const presence = useMemo(() => {
+    const types = new Map<string, MarkType>();
+    for (const [id, s] of standings(known)) if (s.presence) types.set(id, s.presence);
+    return types;
+  }, [known]);
 
   return {
     activeText: useMemo(() => activeCountText(workers), [workers]),

@@ -21,6 +21,7 @@ export {
   getMarksInReview,
   getPendingMarks,
   getPendingPhotoMarks,
+  getWorkerMarks,
   incrementPhotoSyncAttempts,
   incrementSyncAttempts,
   setMarkFailed,
@@ -32,7 +33,9 @@ export {
 export { isSameDay } from './localDay';
 export {
   getKeptServerMarks,
+  getKeptServerMarksOfTenant,
   keepServerMarks,
+  type KeptProjectMarks,
   type KeptServerMarks,
   type KeptWindow,
 } from './serverMarks';
