@@ -317,17 +317,29 @@ describe('one standing per worker, wherever the mark was made', () => {
       },
     });
     const ana = () => screen.getByRole('button', { name: /^Ana Mora/ });
+    const oneOf = (...texts: string[]) => texts.filter((t) => screen.queryByText(t) !== null);
     await screen.findByText('Ana Mora');
+    // The roster's answer once the server's fresh list, or its absence, has been read.
     await waitFor(() => expect(within(ana()).getByText(want.presence)).toBeTruthy());
+    const presence = within(ana()).getByText(/^(Dentro|Fuera|—)$/).props.children;
     if (offlineAfterRoster) offline();
 
     fireEvent.press(ana());
-    const lastMark = `${want.last} · ${dayLabel(at)} · ${formatHour(at)}`;
-    expect(await screen.findByText(lastMark)).toBeTruthy();
+    await screen.findByRole('button', { name: 'Marcar para Ana' });
+    const when = ` · ${dayLabel(at)} · ${formatHour(at)}`;
+    const last = await waitFor(() => {
+      const found = oneOf(`Entrada${when}`, `Salida${when}`);
+      expect(found).toHaveLength(1);
+      return found[0]?.split(' ')[0];
+    }).catch(() => 'none');
 
     fireEvent.press(screen.getByRole('button', { name: 'Marcar para Ana' }));
-    expect(await screen.findByText('Marcará')).toBeTruthy();
-    expect(screen.getByText(want.face)).toBeTruthy();
-    expect(screen.queryByText('Según este dispositivo') !== null).toBe(want.deviceOnly);
+    await screen.findByText('Marcará');
+    expect({
+      presence,
+      last,
+      face: oneOf('Entrada', 'Salida').join(),
+      deviceOnly: oneOf('Según este dispositivo').length === 1,
+    }).toEqual(want);
   });
 });
