@@ -18,13 +18,13 @@ import {
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import {
   bannerLine,
+  DEVICE_ONLY_TEXT,
   facePrompt,
   REFINING_FIX_TEXT,
   STORED_OFFLINE_LINE,
   successLabel,
   successLine,
   typeWord,
-  DEVICE_ONLY_TEXT,
 } from './faceRules';
 import { useMarkFace } from './useMarkFace';
 

@@ -65,7 +65,7 @@ export function knownRowsOf(known: TenantKnowledge, fresh?: KeptProjectMarks | n
 const stands = (row: RecordRow): boolean => !row.syncFailedReason;
 
 /** Each worker's newest standing mark of any day; of two at one instant, the first listed. */
-export function latestStanding(rows: readonly RecordRow[]): Map<string, RecordRow> {
+function latestStanding(rows: readonly RecordRow[]): Map<string, RecordRow> {
   const latest = new Map<string, { at: number; row: RecordRow }>();
   for (const row of rows) {
     if (!stands(row)) continue;
@@ -92,7 +92,7 @@ function heldBy(row: RecordRow | null, askedAt: string): boolean {
  * Where a worker stands, given the newest standing mark known. The server's `next` stands over
  * the device's guess unless the device holds a newer mark than the answer could count.
  */
-export function standingFrom(
+function standingFrom(
   latest: RecordRow | null,
   askedAt: readonly string[],
   today: TodayAnswer | null,
@@ -137,9 +137,4 @@ export function workerStanding(
   const own = rows.filter((r) => r.workerId === workerId);
   const latest = latestStanding(own).get(workerId) ?? null;
   return standingFrom(latest, known.askedAt, today, now);
-}
-
-/** A worker with no mark known: nothing stands, and only the device was asked. */
-export function noStanding(askedAt: readonly string[], now: Date = new Date()): Standing {
-  return standingFrom(null, askedAt, null, now);
 }
