@@ -17,6 +17,7 @@ import {
 } from '../kit';
 import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import {
+  DEVICE_ONLY_TEXT,
   facePrompt,
   REFINING_FIX_TEXT,
   STORED_OFFLINE_LINE,
@@ -96,6 +97,7 @@ export function MarkFaceScreen() {
         <View style={styles.bannerType}>
           <Text style={styles.willMark}>Marcará</Text>
           <Text style={[styles.typeWord, { color }]}>{typeWord(f.type)}</Text>
+          {f.deviceOnly ? <Text style={styles.deviceOnly}>{DEVICE_ONLY_TEXT}</Text> : null}
         </View>
       </View>
 
@@ -231,6 +233,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   typeWord: { fontFamily: fonts.bold, fontSize: 18 },
+  deviceOnly: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 11 },
   middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   oval: {
     width: OVAL_W,

@@ -347,7 +347,7 @@ describe('to the face screen', () => {
     });
   });
 
-  test('without the server and below the local limit it goes on without a type hint', async () => {
+  test("without the server and below the local limit it goes on with the device's own word, said to be only that", async () => {
     await localMarkToday('w-1', 1);
     server.faults.inject({ route: TODAY, kind: 'status', status: 500 });
     await openScan();
@@ -356,6 +356,8 @@ describe('to the face screen', () => {
     expect(stubParams('MarkFace')).toEqual({
       worker: ANA,
       method: 'qr',
+      typeHint: 'out',
+      deviceOnly: true,
       identifier: 'VELTO-AB-12',
     });
   });

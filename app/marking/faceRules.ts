@@ -77,6 +77,9 @@ export function canPressShutter(phase: FacePhase, captureLocked: boolean): boole
   return !captureLocked && phase === 'countdown';
 }
 
+/** Under the type when no server answer of today was at hand to confirm it. */
+export const DEVICE_ONLY_TEXT = 'Según este dispositivo';
+
 export function typeWord(type: MarkType): string {
   return type === 'out' ? 'Salida' : 'Entrada';
 }

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { currentDatabaseId, currentSelectedProject } from '../../core/api';
-import { deriveType, type MarkType, type Worker } from '../../core/store';
+import type { MarkType, Worker } from '../../core/store';
 import { getSyncState } from '../../core/sync';
 import {
   platform,
@@ -13,6 +13,8 @@ import {
 } from '../../platform';
 import { showAlert } from '../kit';
 import { formatHour } from '../views/format';
+import { readTenantKnowledge } from '../views/knownMarks';
+import { knownRowsOf, workerStanding } from '../views/standing';
 import { resetMarkStack } from '../navigation';
 import type { MarkStackParamList } from '../navigation/routes';
 import { COUNTDOWN_MS, COUNTDOWN_TICK_MS, countdownDisplay, tickCountdown } from './countdown';
@@ -46,6 +48,8 @@ export type MarkFace = {
   /** A fix too vague for the zone is being asked again (during "fence"). */
   refiningFix: boolean;
   type: MarkType;
+  /** The type was read from this device's marks alone. */
+  deviceOnly: boolean;
   display: number;
   /** "HH:MM" of the stored mark; set once the mark is stored. */
   successTime: string | null;
@@ -85,13 +89,14 @@ async function captureFailureAlert(error: unknown): Promise<{ title: string; mes
 /** State, timers and handlers of the face screen, from the zone check to the stored mark. */
 export function useMarkFace(): MarkFace {
   const navigation = useNavigation<Nav>();
-  const { worker, method, typeHint, identifier } =
+  const { worker, method, typeHint, deviceOnly, identifier } =
     useRoute<RouteProp<MarkStackParamList, 'MarkFace'>>().params;
   const { permission, request: requestPermission } = useCameraPermission();
   const granted = permission?.granted === true;
 
   const [phase, setPhaseState] = useState<FacePhase>('opening');
   const [type, setTypeState] = useState<MarkType>(typeHint ?? 'in');
+  const [onlyHere, setOnlyHere] = useState(deviceOnly === true);
   const [display, setDisplay] = useState(countdownDisplay(COUNTDOWN_MS));
   const [successTime, setSuccessTime] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
@@ -144,12 +149,16 @@ export function useMarkFace(): MarkFace {
 
   useEffect(() => {
     if (typeHint) return;
-    const asked = currentDatabaseId().then((databaseId) => deriveType(worker.id, databaseId));
+    // Opened without the scan's word: where the worker stands by what the device knows.
+    const asked = currentDatabaseId().then(async (databaseId) =>
+      workerStanding(knownRowsOf(await readTenantKnowledge(databaseId, worker.id)), worker.id),
+    );
     asked.then(
-      (derived) => {
+      (standing) => {
         if (!mounted.current || captureLock.current) return;
-        typeRef.current = derived;
-        setTypeState(derived);
+        typeRef.current = standing.next;
+        setTypeState(standing.next);
+        setOnlyHere(standing.deviceOnly);
       },
       () => undefined, // The banner keeps "Entrada"; the server decides again on upload.
     );
@@ -308,6 +317,7 @@ export function useMarkFace(): MarkFace {
     phase,
     refiningFix,
     type,
+    deviceOnly: onlyHere,
     display,
     successTime,
     storedOffline: offline,

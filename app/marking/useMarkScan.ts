@@ -197,14 +197,15 @@ export function useMarkScan(): MarkScan {
     (
       worker: Worker,
       method: MarkMethod,
-      typeHint: 'in' | 'out' | undefined,
+      next: { typeHint: 'in' | 'out'; deviceOnly: boolean },
       identifier: string | null,
     ) => {
       Keyboard.dismiss();
       navigation.navigate('MarkFace', {
         worker,
         method,
-        ...(typeHint ? { typeHint } : {}),
+        typeHint: next.typeHint,
+        ...(next.deviceOnly ? { deviceOnly: true } : {}),
         identifier,
       });
     },
@@ -287,7 +288,7 @@ export function useMarkScan(): MarkScan {
         const go = () => {
           if (abandoned() || !navigation.isFocused()) return;
           setTorch(false);
-          openFace(worker, method, limit.typeHint, identifier);
+          openFace(worker, method, limit, identifier);
         };
         if (age === null) go();
         else confirmAnotherMark(worker, age, go);
@@ -353,7 +354,7 @@ export function useMarkScan(): MarkScan {
         // Not when the operator has gone elsewhere while the checks ran.
         const go = () => {
           if (mounted.current && navigation.isFocused()) {
-            openFace(preset, 'preset', limit.typeHint, presetIdentifier(preset));
+            openFace(preset, 'preset', limit, presetIdentifier(preset));
           }
         };
         if (age === null) go();

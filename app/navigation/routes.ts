@@ -11,6 +11,8 @@ export type MarkStackParamList = {
     worker: Worker;
     method: MarkMethod;
     typeHint?: MarkType;
+    /** The type was read from this device's marks alone: the server could not be asked. */
+    deviceOnly?: boolean;
     identifier: string | null;
   };
 };

@@ -33,7 +33,7 @@ import { isInactive } from './workersRules';
 /** A worker's card, from which a mark for that worker starts. */
 export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'WorkerDetail'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const { worker, recent, today, failed, projectLocation } = useWorkerDetail(
+  const { worker, recent, today, lastMark, failed, projectLocation } = useWorkerDetail(
     route.params.workerId,
     goBack,
   );
@@ -80,6 +80,7 @@ export function WorkerDetailScreen({ navigation, route }: WorkersScreenProps<'Wo
           />
         </Cell>
         <Cell icon="time" label="Horario" value={worker.schedule} />
+        <Cell icon="swap-horizontal" label="Última marca" value={lastMark} wide />
         <Cell icon="call" label="Contacto" value={contactValue(worker.phone, worker.email)} wide />
         <Cell icon="calendar" label="Ingreso" value={calendarDateText(worker.hireDate)} wide />
         <Cell icon="hourglass" label="Tiempo registrado hoy" value={today.worked} wide />

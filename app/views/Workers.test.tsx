@@ -8,7 +8,12 @@ import { pressTab, renderScreen, stubParams } from '../../test/ui/renderScreen';
 import { alertShown, pressAlertButton } from '../../test/ui/alertDialog';
 import { closeDb } from '../../core/store';
 import { testPlatform } from '../../platform/node/testing';
-import { forceWorkersRefresh } from '../../core/sync';
+import { forceWorkersRefresh, syncOne } from '../../core/sync';
+import { markBody, signedIn } from '../../server/testing';
+import { fakeDateOnly } from '../../test/clock';
+import { MarkFaceScreen } from '../marking/MarkFaceScreen';
+import { MarkScanScreen } from '../marking/MarkScanScreen';
+import { dayLabel, formatHour } from './format';
 import { WorkerDetailScreen } from './WorkerDetailScreen';
 
 let server: TestServer;
@@ -269,6 +274,8 @@ test("a site changed with no network lists the new project's workers from the ro
   server.admin.setWorkers(TEST.tenants.a, [
     { id: 'w-f', name: 'Fabio Cerdas', code: 'F-1', projects: [TEST.projects.fenced] },
     { id: 'w-o', name: 'Olga Brenes', code: 'O-1', projects: [TEST.projects.open] },
+    // The worker the later tests of the file mark stays on the server's roster.
+    { id: TEST.workers.active, name: 'Ana Mora', code: 'AB-12', projects: [TEST.projects.fenced] },
   ]);
   await selectProject(TEST.projects.fenced);
   await forceWorkersRefresh();
@@ -279,4 +286,122 @@ test("a site changed with no network lists the new project's workers from the ro
   expect(await screen.findByText('Olga Brenes')).toBeTruthy();
   expect(screen.getByText('1 COLABORADOR')).toBeTruthy();
   expect(screen.queryByText('Fabio Cerdas')).toBeNull();
+  expect(screen.queryByText('Ana Mora')).toBeNull();
+});
+
+describe('one standing per worker, wherever the mark was made', () => {
+  const TODAY = 'GET /api/velto/marks/today';
+  const minutesAgo = (min: number) => new Date(Date.now() - min * 60_000);
+
+  // Each case at noon of a day of its own, the last today: the marks of the last minutes are
+  // that day's whatever the hour the tests run, and the server's marks of one case are of an
+  // earlier day in the next.
+  let day = 3;
+  beforeEach(() => {
+    day -= 1;
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    noon.setDate(noon.getDate() - day);
+    fakeDateOnly(noon.getTime());
+    // The face screen's banner is all this walk reads: no camera, so no photo is taken.
+    testPlatform().camera.setPermission(false, false);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** Ana's clock-in on this phone ten minutes ago; sent to the server when `sent`. */
+  async function phoneClockIn(sent: boolean) {
+    const at = minutesAgo(10);
+    const mark = await pendingMark({
+      workerId: TEST.workers.active,
+      type: 'in',
+      date: at.toISOString(),
+      localTime: localTimeOf(at.getTime()),
+    });
+    if (sent) expect((await syncOne(mark)).ok).toBe(true);
+  }
+
+  /** Ana's clock-out on the tablet five minutes ago, straight to the server. */
+  async function tabletClockOut(): Promise<Date> {
+    const at = minutesAgo(5);
+    const tablet = await signedIn(server, TEST.licenses.oneProject);
+    const posted = await tablet.request(
+      'POST',
+      '/api/velto/marks',
+      markBody({
+        staffId: TEST.workers.active,
+        projectId: TEST.projects.fenced,
+        timestamp: at.toISOString(),
+        location: TEST.positions.site,
+        deviceId: 'tablet-de-la-entrada',
+      }),
+    );
+    expect(posted.json).toMatchObject({ type: 'out' });
+    return at;
+  }
+
+  const offline = () => {
+    for (const route of [LIST, TODAY]) server.faults.inject({ route, kind: 'drop', times: 50 });
+  };
+
+  test.each([
+    [
+      'a Salida made on the tablet, seen online, then read offline',
+      async () => {
+        await phoneClockIn(true);
+        return { at: await tabletClockOut(), offlineAfterRoster: true };
+      },
+      { presence: 'Fuera', last: 'Salida', face: 'Entrada', deviceOnly: false },
+    ],
+    [
+      "the phone's own Entrada not yet sent, the server answering without it",
+      async () => {
+        await phoneClockIn(false);
+        return { at: minutesAgo(10), offlineAfterRoster: false };
+      },
+      { presence: 'Dentro', last: 'Entrada', face: 'Salida', deviceOnly: false },
+    ],
+    [
+      'offline with nothing kept: the face screen says whose word it is',
+      async () => {
+        await phoneClockIn(false);
+        offline();
+        return { at: minutesAgo(10), offlineAfterRoster: false };
+      },
+      { presence: 'Dentro', last: 'Entrada', face: 'Salida', deviceOnly: true },
+    ],
+  ])('%s: the roster, the card and the face screen agree', async (_case, arrange, want) => {
+    const { at, offlineAfterRoster } = await arrange();
+    renderScreen('WorkersList', undefined, {
+      screens: {
+        WorkerDetail: WorkerDetailScreen,
+        MarkScan: MarkScanScreen,
+        MarkFace: MarkFaceScreen,
+      },
+    });
+    const ana = () => screen.getByRole('button', { name: /^Ana Mora/ });
+    const oneOf = (...texts: string[]) => texts.filter((t) => screen.queryByText(t) !== null);
+    await screen.findByText('Ana Mora');
+    // The roster's answer once the server's fresh list, or its absence, has been read.
+    await waitFor(() => expect(within(ana()).getByText(want.presence)).toBeTruthy());
+    const presence = within(ana()).getByText(/^(Dentro|Fuera|—)$/).props.children;
+    if (offlineAfterRoster) offline();
+
+    fireEvent.press(ana());
+    await screen.findByRole('button', { name: 'Marcar para Ana' });
+    const when = ` · ${dayLabel(at)} · ${formatHour(at)}`;
+    const last = await waitFor(() => {
+      const found = oneOf(`Entrada${when}`, `Salida${when}`);
+      expect(found).toHaveLength(1);
+      return found[0]?.split(' ')[0];
+    }).catch(() => 'none');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Marcar para Ana' }));
+    await screen.findByText('Marcará');
+    expect({
+      presence,
+      last,
+      face: oneOf('Entrada', 'Salida').join(),
+      deviceOnly: oneOf('Según este dispositivo').length === 1,
+    }).toEqual(want);
+  });
 });

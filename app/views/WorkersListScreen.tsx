@@ -27,7 +27,7 @@ import { useWorkersList } from './useWorkersList';
 import { noMatchTitle, ROSTER_MISSING, SEARCH_LABEL, SEARCH_PLACEHOLDER } from './labels';
 import { isInactive, presenceOf, workersCountText } from './workersRules';
 
-/** The roster of the project with each worker's presence from this device's marks. */
+/** The roster of the project with where each worker stands, wherever the last mark was made. */
 export function WorkersListScreen({ navigation }: WorkersScreenProps<'WorkersList'>) {
   const list = useWorkersList();
   const insets = useSafeAreaInsets();

@@ -1,13 +1,16 @@
 import { fetchMarks, type MarksSpan, type ServerMarks } from '../../core/api';
 import {
   getKeptServerMarks,
+  getKeptServerMarksOfTenant,
   getMarks,
+  getWorkerMarks,
   keepServerMarks,
   type KeptServerMarks,
   type Mark,
 } from '../../core/store';
 import { offlineLine } from './labels';
 import { keepProjectMarks, mergeMarks } from './records';
+import type { TenantKnowledge } from './standing';
 import type { RecordRow } from './types';
 
 // Everything the device knows of a project's marks: its own, joined with the server's last
@@ -31,6 +34,22 @@ export async function readKnownMarks(
   const local = keepProjectMarks(await getMarks(), projectId, databaseId);
   // A kept answer that cannot be read is as good as none: the device's marks still show.
   const kept = await getKeptServerMarks(databaseId, projectId).catch(() => null);
+  return { local, kept };
+}
+
+/**
+ * The device's marks of the tenant on every project, or only one worker's, and the kept server
+ * answers of all the tenant's projects; reads only.
+ */
+export async function readTenantKnowledge(
+  databaseId: string | null,
+  workerId?: string,
+): Promise<TenantKnowledge> {
+  const local =
+    workerId === undefined
+      ? (await getMarks()).filter((m) => m.databaseId === null || m.databaseId === databaseId)
+      : await getWorkerMarks(workerId, databaseId);
+  const kept = await getKeptServerMarksOfTenant(databaseId).catch(() => []);
   return { local, kept };
 }
 
@@ -74,7 +93,7 @@ export async function fetchServerMarks(
  * of the kept answer it shows instead when it did not, nothing when the device kept none.
  */
 export function offlineNotice(
-  known: KnownMarks,
+  known: Pick<KnownMarks, 'kept'>,
   answer: KeptServerMarks | null,
   now: Date = new Date(),
 ): string | null {

@@ -27,11 +27,11 @@ import {
   activeCountText,
   departmentChips,
   filterWorkers,
-  latestMarkTypes,
   presenceOf,
   workersCountText,
 } from './workersRules';
 import { contactValue, firstName, recentMarks } from './workerDetailRules';
+import { standings } from './standing';
 import { rosterWorker } from '../../test/syncKit';
 
 // Run under TZ=America/Costa_Rica (UTC-6, no daylight saving): the local-day cases depend on it.
@@ -669,37 +669,36 @@ describe('workers list rules', () => {
   });
 
   test("presence comes from today's latest mark, the device's or the server's; an earlier day's says nothing", () => {
-    const latest = latestMarkTypes(
-      [
-        mark({ workerId: '1', type: 'out', date: '2026-12-23T13:00:00.000Z' }),
-        normalizeCloud({
-          clockId: 'k1',
-          staffId: '1',
-          type: 'in',
-          timestamp: '2026-12-23T15:00:00Z',
-        }),
-        mark({ workerId: '2', type: 'out', date: '2026-12-23T14:00:00.000Z' }),
-        mark({ workerId: '2', type: 'in', date: '2026-12-23T13:00:00.000Z' }),
-        // 23:30 yesterday in the site's zone, already the 23rd in UTC.
-        mark({ workerId: '3', type: 'in', date: '2026-12-23T05:30:00.000Z' }),
-        // Typed twice: the second, sent to review, does not stand; nor does a refused one.
-        mark({ workerId: '5', type: 'in', date: '2026-12-23T14:00:00.000Z' }),
-        mark({
-          workerId: '5',
-          type: 'out',
-          date: '2026-12-23T14:00:30.000Z',
-          syncFailedReason: 'REVIEW:too_close:{}',
-        }),
-        mark({
-          workerId: '5',
-          type: 'out',
-          date: '2026-12-23T15:00:00.000Z',
-          syncFailedReason: 'geofence:out_of_fence:dist=900:radius=150',
-        }),
-      ],
-      NOW,
-    );
-    expect(['1', '2', '3', '4', '5'].map((id) => presenceOf(latest.get(id)))).toEqual([
+    const rows = [
+      mark({ workerId: '1', type: 'out', date: '2026-12-23T13:00:00.000Z' }),
+      normalizeCloud({
+        clockId: 'k1',
+        staffId: '1',
+        type: 'in',
+        timestamp: '2026-12-23T15:00:00Z',
+      }),
+      mark({ workerId: '2', type: 'out', date: '2026-12-23T14:00:00.000Z' }),
+      mark({ workerId: '2', type: 'in', date: '2026-12-23T13:00:00.000Z' }),
+      // 23:30 yesterday in the site's zone, already the 23rd in UTC.
+      mark({ workerId: '3', type: 'in', date: '2026-12-23T05:30:00.000Z' }),
+      // Typed twice: the second, sent to review, does not stand; nor does a refused one.
+      mark({ workerId: '5', type: 'in', date: '2026-12-23T14:00:00.000Z' }),
+      mark({
+        workerId: '5',
+        type: 'out',
+        date: '2026-12-23T14:00:30.000Z',
+        syncFailedReason: 'REVIEW:too_close:{}',
+      }),
+      mark({
+        workerId: '5',
+        type: 'out',
+        date: '2026-12-23T15:00:00.000Z',
+        syncFailedReason: 'geofence:out_of_fence:dist=900:radius=150',
+      }),
+    ];
+    const latest = standings({ rows, askedAt: [] }, NOW);
+    const presence = (id: string) => presenceOf(latest.get(id)?.presence ?? undefined);
+    expect(['1', '2', '3', '4', '5'].map(presence)).toEqual([
       { kind: 'in', label: 'Dentro' },
       { kind: 'out', label: 'Fuera' },
       { kind: null, label: '—' },

@@ -1,12 +1,18 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
-import { currentDatabaseId, currentProjectId, currentSelectedProject } from '../../core/api';
+import {
+  currentDatabaseId,
+  currentProjectId,
+  currentProjects,
+  currentSelectedProject,
+} from '../../core/api';
 import { getWorkerById, type Worker } from '../../core/store';
 import { showAlert } from '../kit';
-import { knownRows, readKnownMarks } from './knownMarks';
+import { fetchServerMarks, readTenantKnowledge } from './knownMarks';
+import { knownRowsOf, workerStanding, type KnownRows } from './standing';
 import type { RecordRow } from './types';
-import { recentMarks, workerToday, type WorkerToday } from './workerDetailRules';
+import { lastMarkValue, recentMarks, workerToday, type WorkerToday } from './workerDetailRules';
 
 export const READ_WORKER_FAILED_TITLE = 'No se pudo leer la ficha';
 export const READ_WORKER_FAILED_MESSAGE =
@@ -14,11 +20,21 @@ export const READ_WORKER_FAILED_MESSAGE =
 
 const NO_DAY: WorkerToday = { worked: null, unpaired: new Set() };
 
+/** The signed-in user's project titles by id; none when they cannot be read. */
+async function projectTitles(): Promise<(id: string) => string | null> {
+  const projects = await currentProjects().catch(() => []);
+  return (id) => {
+    const p = projects.find((x) => x.id === id);
+    return p ? p.title || p.id : null;
+  };
+}
+
 /** One worker's card, reread on every focus, and what happens when it cannot be read. */
 export function useWorkerDetail(workerId: string, goBack: () => void) {
   const [worker, setWorker] = useState<Worker | null>(null);
   const [recent, setRecent] = useState<RecordRow[]>([]);
   const [today, setToday] = useState<WorkerToday>(NO_DAY);
+  const [lastMark, setLastMark] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   /** The selected project's centre, from which the place of the last mark is measured. */
   const [projectLocation, setProjectLocation] = useState<string | null>(null);
@@ -36,13 +52,19 @@ export function useWorkerDetail(workerId: string, goBack: () => void) {
         const projectId = await currentProjectId();
         const project = await currentSelectedProject();
         if (focused) setProjectLocation(project?.location ?? null);
-        const known = await readKnownMarks(projectId, databaseId);
-        if (focused) {
-          const rows = knownRows(known);
-          setRecent(recentMarks(rows, workerId, projectId));
-          setToday(workerToday(rows, workerId, projectId));
-        }
+        const titles = await projectTitles();
+        const knowledge = await readTenantKnowledge(databaseId);
+        // The same knowledge as the roster's presence: the tenant's marks on every project.
+        const show = (known: KnownRows) => {
+          if (!focused) return;
+          setRecent(recentMarks(known.rows, workerId, projectId));
+          setToday(workerToday(known.rows, workerId, projectId));
+          setLastMark(lastMarkValue(workerStanding(known, workerId), projectId, titles));
+        };
+        show(knownRowsOf(knowledge));
         setFailed(false);
+        const answer = await fetchServerMarks(projectId, databaseId);
+        if (answer) show(knownRowsOf(knowledge, { ...answer, projectId }));
       })().catch(() => {
         if (!focused) return;
         setFailed(true);
@@ -57,5 +79,5 @@ export function useWorkerDetail(workerId: string, goBack: () => void) {
     }, [workerId, goBack, reloads]),
   );
 
-  return { worker, recent, today, failed, projectLocation };
+  return { worker, recent, today, lastMark, failed, projectLocation };
 }

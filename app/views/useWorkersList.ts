@@ -3,17 +3,16 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { currentDatabaseId, currentProjectId } from '../../core/api';
 import { getSelectedProject } from '../../core/api/credentials';
-import { getWorkers, hasRosterOf, type Worker } from '../../core/store';
+import { getWorkers, hasRosterOf, type MarkType, type Worker } from '../../core/store';
 import { refreshWorkersIfStale } from '../../core/sync';
 import { showAlert } from '../kit';
-import { fetchServerMarks, knownRows, offlineNotice, readKnownMarks } from './knownMarks';
-import type { RecordRow } from './types';
+import { fetchServerMarks, offlineNotice, readTenantKnowledge } from './knownMarks';
+import { knownRowsOf, standings, type KnownRows } from './standing';
 import {
   activeCountText,
   ALL_DEPARTMENTS,
   departmentChips,
   filterWorkers,
-  latestMarkTypes,
   projectWorkers,
 } from './workersRules';
 
@@ -25,7 +24,7 @@ export function useWorkersList() {
   const [workers, setWorkers] = useState<Worker[]>([]);
   // Until the tenant's roster has arrived the list is empty and says why.
   const [rosterMissing, setRosterMissing] = useState(false);
-  const [marks, setMarks] = useState<RecordRow[]>([]);
+  const [known, setKnown] = useState<KnownRows>({ rows: [], askedAt: [] });
   /** Set while presence comes from the server's kept answer because the server did not answer. */
   const [offline, setOffline] = useState<string | null>(null);
   const [search, setSearch] = useState('');
@@ -64,17 +63,19 @@ export function useWorkersList() {
         setRosterMissing(!arrived);
       };
       readRoster().catch(failed);
-      // Presence reads every mark known of the project, then the server's fresh answer.
+      // Presence reads every mark known of the tenant's projects, then the server's fresh answer
+      // of this one: a worker stands the same wherever the last mark was made.
       (async () => {
         const projectId = await currentProjectId();
         const databaseId = await tenant;
-        const known = await readKnownMarks(projectId, databaseId);
+        const knowledge = await readTenantKnowledge(databaseId);
         if (!focused) return;
-        setMarks(knownRows(known));
+        setKnown(knownRowsOf(knowledge));
         const answer = await fetchServerMarks(projectId, databaseId);
         if (!focused) return;
-        if (answer) setMarks(knownRows(known, answer));
-        setOffline(offlineNotice(known, answer));
+        if (answer) setKnown(knownRowsOf(knowledge, { ...answer, projectId }));
+        const keptHere = knowledge.kept.find((k) => k.projectId === projectId) ?? null;
+        setOffline(offlineNotice({ kept: keptHere }, answer));
       })().catch(failed);
       // A refresh shared with the engine may change the roster: it is reread when it ends.
       refreshWorkersIfStale()
@@ -91,7 +92,12 @@ export function useWorkersList() {
     () => filterWorkers(workers, department, search),
     [workers, department, search],
   );
-  const presence = useMemo(() => latestMarkTypes(marks), [marks]);
+  // Each row draws the type alone: a text the memoised rows compare by value.
+  const presence = useMemo(() => {
+    const types = new Map<string, MarkType>();
+    for (const [id, s] of standings(known)) if (s.presence) types.set(id, s.presence);
+    return types;
+  }, [known]);
 
   return {
     activeText: useMemo(() => activeCountText(workers), [workers]),

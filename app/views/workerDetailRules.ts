@@ -1,4 +1,6 @@
-import { dayKey } from './format';
+import { dayKey, dayLabel, formatHour } from './format';
+import { typeLabel } from './labels';
+import type { Standing } from './standing';
 import type { RecordRow } from './types';
 import { pairMarks, workDay, workedTile } from './workDay';
 
@@ -52,6 +54,23 @@ export function workerToday(
     worked: tile.note ? `${tile.value}\n${tile.note}` : tile.value,
     unpaired: pairing.unpaired,
   };
+}
+
+/**
+ * The card's last mark, where the worker stands: "Salida · Hoy, 24-dic · 20:10", with the
+ * project's name under it when it was made on another; null without a standing mark.
+ */
+export function lastMarkValue(
+  standing: Pick<Standing, 'latest'>,
+  projectId: string | null,
+  projectTitle: (id: string) => string | null,
+  now: Date = new Date(),
+): string | null {
+  const m = standing.latest;
+  if (!m) return null;
+  const line = `${typeLabel(m.type)} · ${dayLabel(m.date, now)} · ${formatHour(m.date)}`;
+  if (m.projectId === projectId || !m.projectId) return line;
+  return `${line}\n${projectTitle(m.projectId) ?? m.projectId}`;
 }
 
 /** The name up to its first space; the whole name without one. */

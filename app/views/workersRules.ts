@@ -1,11 +1,9 @@
 import type { Project } from '../../core/api';
 import { isAssignedToProject, type Worker } from '../../core/store';
-import { dayKey, instantMs } from './format';
 import { matchesSearch, searchKey, searchQuery, type SearchKey } from './searchText';
-import type { RecordRow } from './types';
 
 // The workers list's rules: department chips, filter and search, the count of active workers,
-// presence from today's marks.
+// presence from where each worker stands.
 
 export const ALL_DEPARTMENTS = 'Todos';
 export const INACTIVE_STATUS = 'Inactivo';
@@ -63,30 +61,6 @@ export function isInactive(worker: Pick<Worker, 'status'>): boolean {
 export function activeCountText(workers: readonly Pick<Worker, 'status'>[]): string {
   const n = workers.filter((w) => !isInactive(w)).length;
   return `${n} activo${n === 1 ? '' : 's'}`;
-}
-
-type Dated = Pick<RecordRow, 'workerId' | 'date' | 'type' | 'syncFailedReason'>;
-
-/**
- * Each worker's latest mark type of today, from every mark known (the device's and the
- * server's): presence is a matter of the day, so a clock-in of an earlier day says nothing. A
- * mark in review or refused does not stand, so it says nothing either: a clock-in typed twice
- * leaves the worker in.
- */
-export function latestMarkTypes(
-  marks: readonly Dated[],
-  now: Date = new Date(),
-): Map<string, Dated['type']> {
-  const today = dayKey(now);
-  const latest = new Map<string, { at: number; type: Dated['type'] }>();
-  for (const m of marks) {
-    if (m.syncFailedReason) continue;
-    const at = instantMs(m.date);
-    if (at === null || dayKey(at) !== today) continue;
-    const seen = latest.get(m.workerId);
-    if (!seen || at > seen.at) latest.set(m.workerId, { at, type: m.type });
-  }
-  return new Map([...latest].map(([id, v]) => [id, v.type]));
 }
 
 export type Presence = { kind: string | null; label: string };

@@ -21,6 +21,7 @@ export {
   getMarksInReview,
   getPendingMarks,
   getPendingPhotoMarks,
+  getWorkerMarks,
   incrementPhotoSyncAttempts,
   incrementSyncAttempts,
   setMarkFailed,
@@ -33,7 +34,9 @@ export { isSameDay } from './localDay';
 export { isAssignedToProject } from './projectAssignment';
 export {
   getKeptServerMarks,
+  getKeptServerMarksOfTenant,
   keepServerMarks,
+  type KeptProjectMarks,
   type KeptServerMarks,
   type KeptWindow,
 } from './serverMarks';

@@ -229,6 +229,17 @@ export async function countLocalMarksToday(
   return numberOrZero(row?.n);
 }
 
+/** The worker's marks on this device, of every project, newest first; the tenant's and none's. */
+export async function getWorkerMarks(workerId: string, databaseId: string | null): Promise<Mark[]> {
+  if (!workerId) return [];
+  const db = await getDb();
+  const tenant = ofTenant(databaseId);
+  return db.getAll<Mark>(
+    `${MARK_SELECT} WHERE StaffID = ?${tenant.sql} ORDER BY ckTimestamp DESC`,
+    [workerId, ...tenant.params],
+  );
+}
+
 /**
  * The instant of the worker's latest mark on this device, whatever its upload state, among the
  * tenant's marks and those of no tenant; or null.

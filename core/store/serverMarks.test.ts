@@ -1,7 +1,7 @@
 import { resetTestPlatform } from '../../platform/node/testing';
 import { closeDb, getDb } from './db';
 import { runMigrations } from './migrations';
-import { getKeptServerMarks, keepServerMarks } from './serverMarks';
+import { getKeptServerMarks, getKeptServerMarksOfTenant, keepServerMarks } from './serverMarks';
 
 beforeEach(async () => {
   await closeDb();
@@ -48,5 +48,20 @@ describe('kept server answers', () => {
     expect(await getKeptServerMarks('A', 'p1')).toBeNull();
     await db.run("UPDATE rhServerMarksL SET smMarks = '{}'");
     expect(await getKeptServerMarks('A', 'p1')).toBeNull();
+  });
+
+  test("a tenant's answers of every project, with their project; none of another tenant, none unreadable", async () => {
+    await keepServerMarks('A', 'p1', { marks: [{ clockId: 'k1' }], window: WINDOW }, AT);
+    await keepServerMarks('A', 'p2', { marks: [{ clockId: 'k2' }] }, AT);
+    await keepServerMarks('A', 'p3', { marks: [] }, AT);
+    await keepServerMarks('B', 'p1', { marks: [{ clockId: 'kb' }] }, AT);
+    const db = await getDb();
+    await db.run("UPDATE rhServerMarksL SET smMarks = '{}' WHERE ProjectID = 'p3'");
+    const kept = await getKeptServerMarksOfTenant('A');
+    expect(kept.map((k) => [k.projectId, k.marks]).sort()).toEqual([
+      ['p1', [{ clockId: 'k1' }]],
+      ['p2', [{ clockId: 'k2' }]],
+    ]);
+    expect(await getKeptServerMarksOfTenant(null)).toEqual([]);
   });
 });

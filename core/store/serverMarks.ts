@@ -48,23 +48,50 @@ export async function keepServerMarks(
   );
 }
 
+type KeptRow = {
+  projectId: unknown;
+  askedAt: unknown;
+  start: unknown;
+  end: unknown;
+  marks: unknown;
+};
+
+const KEPT_SELECT = `SELECT ProjectID AS projectId, smAskedAt AS askedAt, smWindowStart AS start,
+  smWindowEnd AS "end", smMarks AS marks FROM rhServerMarksL`;
+
 /** The kept answer of the tenant and project; null when none was kept or it cannot be read. */
 export async function getKeptServerMarks(
   databaseId: string | null,
   projectId: string | null,
 ): Promise<KeptServerMarks | null> {
   const db = await getDb();
-  const row = await db.getFirst<{
-    askedAt: unknown;
-    start: unknown;
-    end: unknown;
-    marks: unknown;
-  }>(
-    `SELECT smAskedAt AS askedAt, smWindowStart AS start, smWindowEnd AS "end",
-       smMarks AS marks FROM rhServerMarksL WHERE DatabaseID = ? AND ProjectID = ?`,
-    [key(databaseId), key(projectId)],
-  );
-  if (!row || typeof row.askedAt !== 'string' || typeof row.marks !== 'string') return null;
+  const row = await db.getFirst<KeptRow>(`${KEPT_SELECT} WHERE DatabaseID = ? AND ProjectID = ?`, [
+    key(databaseId),
+    key(projectId),
+  ]);
+  return row ? readKept(row) : null;
+}
+
+/** A kept answer with the project it was asked for; null for the list asked without one. */
+export type KeptProjectMarks = KeptServerMarks & { projectId: string | null };
+
+/** The kept answers of every project of the tenant; those that cannot be read are left out. */
+export async function getKeptServerMarksOfTenant(
+  databaseId: string | null,
+): Promise<KeptProjectMarks[]> {
+  const db = await getDb();
+  const rows = await db.getAll<KeptRow>(`${KEPT_SELECT} WHERE DatabaseID = ?`, [key(databaseId)]);
+  const out: KeptProjectMarks[] = [];
+  for (const row of rows) {
+    const kept = readKept(row);
+    const projectId = typeof row.projectId === 'string' && row.projectId ? row.projectId : null;
+    if (kept) out.push({ ...kept, projectId });
+  }
+  return out;
+}
+
+function readKept(row: KeptRow): KeptServerMarks | null {
+  if (typeof row.askedAt !== 'string' || typeof row.marks !== 'string') return null;
   let marks: unknown;
   try {
     marks = JSON.parse(row.marks);
