@@ -30,4 +30,5 @@ export { SearchField, type SearchFieldProps } from './SearchField';
 export { showAlert } from './alerts';
 export { AlertHost } from './AlertHost';
 export { Dialog, type DialogProps } from './Dialog';
+export { Sheet, type SheetProps } from './Sheet';
 export { fieldStyle } from './fieldStyle';

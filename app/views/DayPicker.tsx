@@ -1,6 +1,6 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, column, fonts, Icon, IconButton, MIN_TOUCH, radius, spacing } from '../kit';
+import { colors, fonts, Icon, IconButton, MIN_TOUCH, radius, Sheet, spacing } from '../kit';
 import { PICK_DAY_TITLE, type DayChoice } from './pastDays';
 
 export type DayPickerProps = {
@@ -17,73 +17,47 @@ export type DayPickerProps = {
 export function DayPicker({ days, chosen, onChoose, onClose }: DayPickerProps) {
   const shown = chosen ?? days?.[0]?.key ?? null;
   return (
-    <Modal
+    <Sheet
       visible={days !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      accessibilityLabel={PICK_DAY_TITLE}
+      label={PICK_DAY_TITLE}
+      closeLabel="Cerrar días"
+      onClose={onClose}
+      gap="sm"
+      height="bounded"
     >
-      <View style={styles.modal}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel="Cerrar días"
-          role="button"
-          onPress={onClose}
-        >
-          <View style={styles.backdrop} />
-        </Pressable>
-        <View style={[styles.sheet, column.narrow]}>
-          <View style={styles.header}>
-            <Text role="heading" style={styles.title}>
-              {PICK_DAY_TITLE}
-            </Text>
-            <IconButton icon="close" label="Cerrar" onPress={onClose} />
-          </View>
-          <ScrollView style={styles.list} role="radiogroup" accessibilityLabel={PICK_DAY_TITLE}>
-            {(days ?? []).map((d) => {
-              const selected = d.key === shown;
-              return (
-                <Pressable
-                  key={d.key}
-                  role="radio"
-                  accessibilityLabel={d.label}
-                  aria-checked={selected}
-                  onPress={() => onChoose(d.key)}
-                  style={({ pressed }) => [
-                    styles.day,
-                    selected && styles.daySelected,
-                    pressed && styles.pressed,
-                  ]}
-                >
-                  <Text style={[styles.dayText, selected && styles.dayTextSelected]}>
-                    {d.label}
-                  </Text>
-                  {selected ? <Icon name="checkmark" size={18} color={colors.primary} /> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </View>
+      <View style={styles.header}>
+        <Text role="heading" style={styles.title}>
+          {PICK_DAY_TITLE}
+        </Text>
+        <IconButton icon="close" label="Cerrar" onPress={onClose} />
       </View>
-    </Modal>
+      <ScrollView style={styles.list} role="radiogroup" accessibilityLabel={PICK_DAY_TITLE}>
+        {(days ?? []).map((d) => {
+          const selected = d.key === shown;
+          return (
+            <Pressable
+              key={d.key}
+              role="radio"
+              accessibilityLabel={d.label}
+              aria-checked={selected}
+              onPress={() => onChoose(d.key)}
+              style={({ pressed }) => [
+                styles.day,
+                selected && styles.daySelected,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.dayText, selected && styles.dayTextSelected]}>{d.label}</Text>
+              {selected ? <Icon name="checkmark" size={18} color={colors.primary} /> : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    maxHeight: '80%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.xl,
-    borderTopRightRadius: radius.xl,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-    paddingBottom: spacing.xl,
-    gap: spacing.sm,
-  },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontSize: 18, fontFamily: fonts.semibold },
   list: { flexGrow: 0 },

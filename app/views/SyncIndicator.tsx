@@ -1,14 +1,14 @@
-import { Animated, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   colors,
-  column,
   fixedColors,
   fonts,
   Icon,
   IconButton,
   MIN_TOUCH,
   radius,
+  Sheet,
   spacing,
   Tag,
 } from '../kit';
@@ -91,74 +91,61 @@ export function SyncIndicator({ currentRoute }: OverlayProps) {
         </View>
       ) : null}
 
-      <Modal
+      <Sheet
         visible={s.sheetShown}
-        transparent
-        animationType="fade"
-        onRequestClose={s.closeSheet}
-        accessibilityLabel="Sincronización"
+        label="Sincronización"
+        closeLabel="Cerrar sincronización"
+        onClose={s.closeSheet}
       >
-        <View style={styles.modal}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            accessibilityLabel="Cerrar sincronización"
-            role="button"
-            onPress={s.closeSheet}
-          >
-            <View style={styles.backdrop} />
-          </Pressable>
-          <View style={[styles.sheet, column.narrow]}>
-            <View style={styles.sheetHeader}>
-              <View style={styles.headerText}>
-                <Text role="heading" style={styles.title}>
-                  Sincronización
-                </Text>
-                <Text style={styles.status}>{sheetStatusLine(state, s.online)}</Text>
-                {s.photoStorage ? <Text style={styles.status}>{s.photoStorage}</Text> : null}
-              </View>
-              <IconButton icon="refresh" label="Sincronizar ahora" onPress={s.syncForced} />
-              <IconButton icon="close" label="Cerrar" onPress={s.closeSheet} />
-            </View>
-            {s.notice ? (
-              <View style={styles.errorBox}>
-                <Icon name="cloud-offline-outline" size={16} color={colors.danger} />
-                <Text style={styles.errorText} numberOfLines={2}>
-                  {s.notice}
-                </Text>
-              </View>
-            ) : null}
-            {state.lastError ? (
-              <View style={styles.errorBox}>
-                <Icon name="warning-outline" size={16} color={colors.danger} />
-                <Text style={styles.errorText} numberOfLines={2}>
-                  {errorText(state.lastError)}
-                </Text>
-              </View>
-            ) : null}
-            <StorageRiskNote />
-            {sections.map((section) => (
-              <View key={section.heading} style={styles.section}>
-                <Text role="heading" style={styles.heading}>
-                  {`${section.heading} · ${section.count ?? section.marks.length}`.toUpperCase()}
-                </Text>
-                {section.marks.length === 0 && !section.note ? (
-                  <Text style={styles.empty}>{section.empty}</Text>
-                ) : null}
-                {section.marks.length > 0 ? (
-                  <FlatList
-                    data={section.marks}
-                    keyExtractor={(m) => m.clientId}
-                    style={styles.list}
-                    nestedScrollEnabled
-                    renderItem={({ item }) => <QueueRow mark={item} detail={section.detail} />}
-                  />
-                ) : null}
-                {section.note ? <Text style={styles.empty}>{section.note}</Text> : null}
-              </View>
-            ))}
+        <View style={styles.sheetHeader}>
+          <View style={styles.headerText}>
+            <Text role="heading" style={styles.title}>
+              Sincronización
+            </Text>
+            <Text style={styles.status}>{sheetStatusLine(state, s.online)}</Text>
+            {s.photoStorage ? <Text style={styles.status}>{s.photoStorage}</Text> : null}
           </View>
+          <IconButton icon="refresh" label="Sincronizar ahora" onPress={s.syncForced} />
+          <IconButton icon="close" label="Cerrar" onPress={s.closeSheet} />
         </View>
-      </Modal>
+        {s.notice ? (
+          <View style={styles.errorBox}>
+            <Icon name="cloud-offline-outline" size={16} color={colors.danger} />
+            <Text style={styles.errorText} numberOfLines={2}>
+              {s.notice}
+            </Text>
+          </View>
+        ) : null}
+        {state.lastError ? (
+          <View style={styles.errorBox}>
+            <Icon name="warning-outline" size={16} color={colors.danger} />
+            <Text style={styles.errorText} numberOfLines={2}>
+              {errorText(state.lastError)}
+            </Text>
+          </View>
+        ) : null}
+        <StorageRiskNote />
+        {sections.map((section) => (
+          <View key={section.heading} style={styles.section}>
+            <Text role="heading" style={styles.heading}>
+              {`${section.heading} · ${section.count ?? section.marks.length}`.toUpperCase()}
+            </Text>
+            {section.marks.length === 0 && !section.note ? (
+              <Text style={styles.empty}>{section.empty}</Text>
+            ) : null}
+            {section.marks.length > 0 ? (
+              <FlatList
+                data={section.marks}
+                keyExtractor={(m) => m.clientId}
+                style={styles.list}
+                nestedScrollEnabled
+                renderItem={({ item }) => <QueueRow mark={item} detail={section.detail} />}
+              />
+            ) : null}
+            {section.note ? <Text style={styles.empty}>{section.note}</Text> : null}
+          </View>
+        ))}
+      </Sheet>
     </View>
   );
 }
@@ -217,18 +204,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   pressed: { opacity: 0.8 },
-  modal: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.xl,
-    borderTopRightRadius: radius.xl,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-    paddingBottom: spacing.xl,
-    gap: spacing.md,
-  },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   headerText: { flex: 1, gap: 2 },
   title: { color: colors.text, fontSize: 18, fontFamily: fonts.semibold },
