@@ -29,6 +29,12 @@ describe('identifierForms', () => {
       ['0036000291452', '036000291452'],
     ],
     ['UPC-A read as 12 digits', '036000291452', 'upc_a', ['036000291452', '0036000291452']],
+    [
+      'UPC-A read as 12 digits of an EAN-13',
+      '036000291452',
+      'ean13',
+      ['036000291452', '0036000291452'],
+    ],
     ['UPC-A named in another spelling', '036000291452', 'UPC-A', ['036000291452', '0036000291452']],
     ['UPC-A with a wrong check digit', '0036000291453', 'ean13', ['0036000291453']],
     // UPC-E: read expanded to 13 digits (the web's reader) or as its 8 digits.

@@ -63,7 +63,8 @@ function compressUpcA(upcA: string): string | null {
 function upcAOf(text: string, type: string): string | null {
   let upcA: string | null = null;
   if (/^0\d{12}$/.test(text)) upcA = text.slice(1);
-  else if (/^\d{12}$/.test(text) && type !== 'ean13') upcA = text;
+  // iOS hands on a UPC-A as an EAN-13 without its leading 0.
+  else if (/^\d{12}$/.test(text)) upcA = text;
   else if (/^\d{8}$/.test(text) && type === 'upce') upcA = expandUpcE(text);
   return upcA && isUpcA(upcA) ? upcA : null;
 }
@@ -78,7 +79,7 @@ function upcAOf(text: string, type: string): string | null {
  */
 export function identifierForms(text: string, type?: string | null): string[] {
   const read = text.trim();
-  const kind = type ? bareName(type) : '';
+  const kind = typeof type === 'string' ? bareName(type) : '';
   const forms = [text];
   const codabar =
     kind === 'codabar'
