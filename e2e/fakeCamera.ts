@@ -1,6 +1,7 @@
-// Video files for Chromium's fake camera (Y4M, 4:2:0): a QR code drawn dark on light, as a badge
-// or a license held up to the kiosk's camera, or a plain grey picture with no code at all.
-import { writeFileSync } from 'node:fs';
+// Video files for Chromium's fake camera (Y4M, 4:2:0): a QR code or a 1D badge drawn dark on
+// light, as a badge or a license held up to the kiosk's camera, or a plain grey picture with no
+// code at all.
+import { readFileSync, writeFileSync } from 'node:fs';
 
 import QRCode from 'qrcode';
 
@@ -40,6 +41,41 @@ export function qrLuma(text: string): Uint8Array {
     }
   }
   return luma;
+}
+
+/**
+ * The modules of a 1D symbol from an encoder's dump (e2e/badges): lines of `#` are comments, the
+ * first other line holds the modules, four a hexadecimal digit, the first the highest bit.
+ */
+export function dumpModules(dump: string): boolean[] {
+  const row = dump.split('\n').find((line) => line.trim() !== '' && !line.startsWith('#'));
+  if (!row || !/^[0-9A-F ]+$/i.test(row.trim())) throw new Error('no row of modules in the dump');
+  return [...row.replace(/\s/g, '')].flatMap((hex) =>
+    [8, 4, 2, 1].map((bit) => (parseInt(hex, 16) & bit) !== 0),
+  );
+}
+
+/**
+ * The luma plane of a 1D symbol, centred, as wide as the picture allows with a quiet zone of ten
+ * modules on each side, its bars half the picture's height.
+ */
+export function barcodeLuma(modules: readonly boolean[]): Uint8Array {
+  const scale = Math.floor(WIDTH / (modules.length + 20));
+  if (scale < 1) throw new Error(`${modules.length} modules do not fit the picture`);
+  const left = Math.floor((WIDTH - modules.length * scale) / 2);
+  const top = Math.floor(HEIGHT / 4);
+  const row = new Uint8Array(WIDTH).fill(LIGHT);
+  modules.forEach((dark, i) => {
+    if (dark) row.fill(DARK, left + i * scale, left + (i + 1) * scale);
+  });
+  const luma = new Uint8Array(WIDTH * HEIGHT).fill(LIGHT);
+  for (let y = top; y < HEIGHT - top; y++) luma.set(row, y * WIDTH);
+  return luma;
+}
+
+/** Writes a fake-camera file showing the 1D symbol of an encoder's dump file. */
+export function writeBarcodeVideo(file: string, dumpFile: string): void {
+  writeFileSync(file, y4m(barcodeLuma(dumpModules(readFileSync(dumpFile, 'utf8'))), 2));
 }
 
 /** Writes a fake-camera file showing the QR code of `text`. */

@@ -10,8 +10,8 @@ import { type Browser, type BrowserContext, type Page, chromium } from 'playwrig
 import { startDemoServer, type DemoServer } from '../scripts/demoServer';
 import { DEMO } from '../server';
 import { expectNoEngineCode } from './engineCodes';
-import { writeBlankVideo, writeQrVideo } from './fakeCamera';
-import { CAMERA_DIR, SCREENS_DIR, WEB_DIR } from './paths';
+import { writeBarcodeVideo, writeBlankVideo, writeQrVideo } from './fakeCamera';
+import { BADGES_DIR, CAMERA_DIR, SCREENS_DIR, WEB_DIR } from './paths';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ensureChromium } = require('../scripts/ensure-chromium.js') as {
@@ -38,27 +38,39 @@ export function startDemo(): Promise<DemoServer> {
   return startDemoServer({ webDir: WEB_DIR, port: 0, db: ':memory:', loginDelayMs: 0 });
 }
 
-/** The fake-camera file showing `code` as a QR code, or nothing when `code` is null. */
-function cameraFile(code: string | null): string {
+/**
+ * What the fake camera films: the QR code of a text, a 1D badge of e2e/badges by its file's name
+ * without ".txt", or nothing (null).
+ */
+export type Filmed = string | { badge: string } | null;
+
+/** The fake-camera file showing `code`. */
+function cameraFile(code: Filmed): string {
   mkdirSync(CAMERA_DIR, { recursive: true });
-  const name = code === null ? 'blank' : code.replace(/[^A-Za-z0-9-]/g, '_');
+  const name =
+    code === null
+      ? 'blank'
+      : typeof code === 'string'
+        ? code.replace(/[^A-Za-z0-9-]/g, '_')
+        : `badge-${code.badge}`;
   const file = path.join(CAMERA_DIR, `${name}.y4m`);
   if (existsSync(file)) return file;
   // Journeys run side by side: a browser must never read a file another one is still writing.
   const partial = `${file}.${process.pid}.part`;
   if (code === null) writeBlankVideo(partial);
-  else writeQrVideo(partial, code);
+  else if (typeof code === 'string') writeQrVideo(partial, code);
+  else writeBarcodeVideo(partial, path.join(BADGES_DIR, `${code.badge}.txt`));
   renameSync(partial, file);
   return file;
 }
 
 /** The start flags of a Chromium whose only camera films `code` (or an empty view). */
-export function browserFlags(code: string | null): string[] {
+export function browserFlags(code: Filmed): string[] {
   return [...FLAGS, `--use-file-for-fake-video-capture=${cameraFile(code)}`];
 }
 
-/** Chromium whose only camera films the QR code of `code` (or an empty view), in a loop. */
-export function launchBrowser(code: string | null): Promise<Browser> {
+/** Chromium whose only camera films `code` (or an empty view), in a loop. */
+export function launchBrowser(code: Filmed): Promise<Browser> {
   return chromium.launch({
     executablePath: ensureChromium(),
     headless: true,

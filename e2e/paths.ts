@@ -7,3 +7,5 @@ export const SCREENS_DIR = path.join(OUTPUT_DIR, 'screens');
 export const CAMERA_DIR = path.join(OUTPUT_DIR, 'camera');
 // Apart from the demo's build, so that a running demo keeps its files while the tests rebuild.
 export const WEB_DIR = path.join(OUTPUT_DIR, 'web');
+/** Committed 1D badges as an independent encoder made them (scripts/badgeDumps.ts). */
+export const BADGES_DIR = path.join(ROOT, 'e2e', 'badges');

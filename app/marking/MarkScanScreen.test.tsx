@@ -83,12 +83,22 @@ const GLORIA = worker({
   qr: 'VELTO-MN-22',
   projects: ['todos'],
 });
+// Badges of other symbologies: a cédula in Codabar, a worker code in UPC-A and in UPC-E.
+const HUGO = worker({
+  id: 'w-10',
+  name: 'Hugo Mena',
+  idNumber: '1-0987-0654',
+  projects: ['todos'],
+});
+const INES = worker({ id: 'w-11', name: 'Inés Soto', code: '036000291452', projects: ['todos'] });
+const JULIO = worker({ id: 'w-12', name: 'Julio Vela', code: '04252614', projects: ['todos'] });
 
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.admin.setWorkers(TEST.tenants.a, [ANA, BRUNO, CARLA, DIEGO, EVA, FELIPE, GLORIA]);
+  const roster = [ANA, BRUNO, CARLA, DIEGO, EVA, FELIPE, GLORIA, HUGO, INES, JULIO];
+  server.admin.setWorkers(TEST.tenants.a, roster);
 });
 afterAll(() => server.close());
 // The server lives for the file: a test that posts marks takes a worker no other test asks about.
@@ -99,7 +109,7 @@ beforeEach(async () => {
   await signIn(TEST.licenses.twoProjects);
   await selectProject(TEST.projects.open);
   await replaceWorkers(
-    [ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA],
+    [ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA, HUGO, INES, JULIO],
     TEST.tenants.a,
   );
   resetHandoverForTests();
@@ -346,6 +356,20 @@ describe('to the face screen', () => {
       identifier: 'velto-gh-78',
     });
   });
+
+  test.each([
+    ['a cédula in Codabar, with its start and stop letters', 'A1-0987-0654B', 'codabar', HUGO],
+    ['a UPC-A read as an EAN-13', '0036000291452', 'ean13', INES],
+    ['a UPC-E read as its 13-digit form', '0042100005264', 'upc_e', JULIO],
+  ])(
+    '%s finds the worker the badge carries; the text goes on as read',
+    async (_s, code, type, w) => {
+      await openScan();
+      scanCode(code, type);
+      await screen.findByText('route:MarkFace');
+      expect(stubParams('MarkFace')).toMatchObject({ worker: w, method: 'qr', identifier: code });
+    },
+  );
 
   test("without the server and below the local limit it goes on with the device's own word, said to be only that", async () => {
     await localMarkToday('w-1', 1);

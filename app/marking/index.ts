@@ -3,6 +3,7 @@
 export { BARCODE_TYPES, type BarcodeType } from './barcodeTypes';
 export { checkWorkerEligible, isAssignedToProject, type Eligibility } from './eligibility';
 export { localWallClock } from './localWallClock';
+export { identifierForms } from './identifierForms';
 export { stripVeltoPrefix } from './stripVeltoPrefix';
 export { evaluateFence, fenceRadiusMeters, haversineMeters, parseLatLng } from './geofence';
 export type { FenceReason, FenceVerdict, Point } from './geofence';

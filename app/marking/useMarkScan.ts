@@ -21,6 +21,7 @@ import { ROSTER_MISSING } from '../views/labels';
 import { checkDailyLimit } from './dailyLimit';
 import { checkWorkerEligible, workerLabel } from './eligibility';
 import { claimHandover, type HandoverMemory } from './handover';
+import { identifierForms } from './identifierForms';
 import { markedRecently, noteMarkStored, startLastMarkAge } from './recentMarks';
 import {
   acceptsCode,
@@ -76,6 +77,22 @@ function confirmAnotherMark(worker: Worker, age: number, go: () => void): void {
     { text: CANCEL, style: 'cancel' },
     { text: MARK_AGAIN, onPress: go },
   ]);
+}
+
+/**
+ * The tenant's worker named by the first form of a read that the roster holds: the text as read
+ * before any of its other forms.
+ */
+async function findReadWorker(
+  text: string,
+  type: string | null,
+  databaseId: string | null,
+): Promise<Worker | null> {
+  for (const form of identifierForms(text, type)) {
+    const worker = await findWorkerByIdentifier(form, databaseId);
+    if (worker) return worker;
+  }
+  return null;
 }
 
 /** State and handlers of the scan screen, from a code or a typed identifier to the face screen. */
@@ -213,7 +230,7 @@ export function useMarkScan(): MarkScan {
   );
 
   const resolveAndContinue = useCallback(
-    async (identifier: string, method: 'qr' | 'manual') => {
+    async (identifier: string, method: 'qr' | 'manual', type: string | null = null) => {
       if (busyRef.current) return;
       busyRef.current = true;
       setBusy(true);
@@ -241,7 +258,7 @@ export function useMarkScan(): MarkScan {
           return;
         }
         const databaseId = await currentDatabaseId();
-        const worker = isLicense ? null : await findWorkerByIdentifier(identifier, databaseId);
+        const worker = isLicense ? null : await findReadWorker(identifier, type, databaseId);
         if (abandoned()) return;
         // The badge of a mark just stored is still in view: it starts nothing, and says why.
         const holdBadge = (held: Worker) => {
@@ -315,7 +332,7 @@ export function useMarkScan(): MarkScan {
         return;
       }
       scanLock.current = true;
-      void resolveAndContinue(code.data, 'qr');
+      void resolveAndContinue(code.data, 'qr', code.type);
     },
     [holdCode, resolveAndContinue],
   );
