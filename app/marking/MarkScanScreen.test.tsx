@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { selectProject } from '../../core/api';
-import { forceWorkersRefresh } from '../../core/sync';
+import { forceWorkersRefresh, syncNow } from '../../core/sync';
 import { addMark, getDb, replaceWorkers, type Worker } from '../../core/store';
 import { testPlatform } from '../../platform/node/testing';
 import type { TestServer } from '../../server';
 import { markBody, signedIn } from '../../server/testing';
 import {
   freshDevice,
+  pendingMark,
   rosterWorker,
   settle,
   signIn,
@@ -83,12 +84,14 @@ const GLORIA = worker({
   qr: 'VELTO-MN-22',
   projects: ['todos'],
 });
+// Clocked in on this device and uploaded by the test of a day's answer that comes late.
+const HUGO = worker({ id: 'w-10', name: 'Hugo Castro', code: 'OP-44', projects: ['todos'] });
 
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.admin.setWorkers(TEST.tenants.a, [ANA, BRUNO, CARLA, DIEGO, EVA, FELIPE, GLORIA]);
+  server.admin.setWorkers(TEST.tenants.a, [ANA, BRUNO, CARLA, DIEGO, EVA, FELIPE, GLORIA, HUGO]);
 });
 afterAll(() => server.close());
 // The server lives for the file: a test that posts marks takes a worker no other test asks about.
@@ -99,7 +102,7 @@ beforeEach(async () => {
   await signIn(TEST.licenses.twoProjects);
   await selectProject(TEST.projects.open);
   await replaceWorkers(
-    [ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA],
+    [ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA, HUGO],
     TEST.tenants.a,
   );
   resetHandoverForTests();
@@ -360,6 +363,30 @@ describe('to the face screen', () => {
       deviceOnly: true,
       identifier: 'VELTO-AB-12',
     });
+  });
+
+  test("a clock-in confirmed while the day's answer was on its way makes the next mark a clock-out", async () => {
+    const at = new Date(Date.now() - 5 * 60_000);
+    await pendingMark({
+      workerId: HUGO.id,
+      qr: HUGO.code,
+      date: at.toISOString(),
+      localTime: localWallClock(at),
+    });
+    // The server reads the day before the clock-in reaches it, and answers after: "in" next.
+    server.faults.inject({ route: TODAY, kind: 'hang', ms: 600, afterWork: true });
+    const asked = server.inspect.requests(TODAY);
+    await openScan();
+    scanCode('OP-44');
+    await waitFor(() => expect(server.inspect.requests(TODAY)).toBe(asked + 1));
+    await act(async () => {
+      await syncNow({ force: true });
+    });
+    expect(server.inspect.marks(TEST.tenants.a).filter((m) => m.staffId === HUGO.id)).toHaveLength(
+      1,
+    );
+    await screen.findByText('route:MarkFace');
+    expect(stubParams('MarkFace')).toMatchObject({ worker: { id: HUGO.id }, typeHint: 'out' });
   });
 
   test('a typed identifier goes trimmed, as "manual"; two quick presses start one identification', async () => {
