@@ -733,6 +733,18 @@ describe('a worker typed or handed over who marked under a minute ago', () => {
       expect(stubParams('MarkFace')).toMatchObject({ worker: { id: FELIPE.id }, method });
     },
   );
+
+  test.each([
+    ['stored in time order', [300_000, 20_000]],
+    ['the latest stored first', [20_000, 300_000]],
+  ])('of two marks on this device, %s, the question counts from the latest', async (_s, agos) => {
+    fakeDateOnly();
+    for (const ago of agos) await deviceMark(FELIPE.id, ago);
+    await openScan();
+    await typed();
+    await waitFor(() => expect(alertShown()).not.toBeNull());
+    expect(alertShown()?.title).toBe('Felipe Araya marcó hace 20 s');
+  });
 });
 
 describe('top bar', () => {
