@@ -17,6 +17,8 @@ import {
 
 const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
 const JOSE = { id: 'd-01', name: 'José Ramírez Soto', code: 'TLS-101' };
+const CARLOS = { id: 'd-03', name: 'Carlos Méndez Rojas', code: 'TLS-103' };
+const DIEGO = { id: 'd-07', name: 'Diego Alfaro Brenes', code: 'TLS-104' };
 
 const AT_RISK =
   'Las marcas sin enviar podrían perderse si el navegador borra sus datos: este navegador no garantiza conservarlos.';
@@ -24,17 +26,21 @@ const AT_RISK =
 const screens = screenLog();
 const site = kioskSite();
 
-/** The mark photos kept in the page's file storage. */
-function storedPhotos(page: Page): Promise<string[]> {
+/** The mark photos kept in the page's file storage, by name, with their sizes. */
+function storedPhotos(page: Page): Promise<{ name: string; size: number }[]> {
   return page.evaluate(async () => {
-    type Folder = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    type Folder = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemFileHandle]>;
+    };
     try {
       const root = await navigator.storage.getDirectory();
       const docs = await root.getDirectoryHandle('documents');
       const folder = (await docs.getDirectoryHandle('marcas')) as Folder;
-      const names: string[] = [];
-      for await (const name of folder.keys()) names.push(name);
-      return names.sort();
+      const photos: { name: string; size: number }[] = [];
+      for await (const [name, file] of folder.entries()) {
+        photos.push({ name, size: (await file.getFile()).size });
+      }
+      return photos.sort((a, b) => (a.name < b.name ? -1 : 1));
     } catch {
       return [];
     }
@@ -83,6 +89,49 @@ test('full storage: the mark is refused in words and nothing of it stays; with r
   const uploaded = await until(() => marksFrom(ANA.id).find((m) => m.hasPhoto));
   expect(marksFrom(ANA.id)).toEqual([uploaded]);
   expect(await storedPhotos(page)).toHaveLength(1);
+
+  expect(pageErrors).toEqual([]);
+  expect(offsite).toEqual([]);
+  await context.close();
+});
+
+test('room for the photo but not for the database: the mark is refused as full storage, and nothing of it stays', async () => {
+  const marksFrom = serverMarksFrom(site.demo);
+  const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
+  await signInByTyping(page, DEMO.licenses.supervisor);
+  await pickProject(page, 'Torre La Sabana');
+  await sees(page, 'Apunta al código');
+  // A first mark with room to spare: its photo is the size of the next one.
+  await identifyByHand(page, CARLOS.code);
+  await sees(page, 'Marca confirmada', 15_000);
+  await until(() => marksFrom(CARLOS.id).find((m) => m.hasPhoto));
+  const [first] = await storedPhotos(page);
+  await sees(page, 'Apunta al código');
+
+  // The photo's bytes fit; the database's journal for the mark's row does not.
+  const origin = new URL(site.demo.url).origin;
+  const cdp = await context.newCDPSession(page);
+  const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin,
+    quotaSize: usage + (first?.size ?? 0) + 2048,
+  });
+  await identifyByHand(page, DIEGO.code);
+  expect(await dialogText(page)).toEqual({
+    title: 'Almacenamiento lleno',
+    message:
+      'Almacenamiento lleno en este dispositivo: no se guardó la marca. Libere espacio y vuelva a marcar.',
+  });
+  await answerDialog(page);
+  await sees(page, 'Apunta al código');
+  expect(await storedPhotos(page)).toEqual([first]);
+
+  // No row of the refused mark stayed: with room again the worker marks without a question.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await identifyByHand(page, DIEGO.code);
+  await sees(page, 'Marca confirmada', 15_000);
+  await until(() => marksFrom(DIEGO.id).find((m) => m.hasPhoto));
+  expect(marksFrom(DIEGO.id)).toHaveLength(1);
 
   expect(pageErrors).toEqual([]);
   expect(offsite).toEqual([]);

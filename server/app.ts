@@ -22,6 +22,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller | null;
     loseAnswer: boolean;
+    holdAnswerMs: number;
   }
   interface FastifyContextConfig {
     /** false for the routes that are reached without a token. */
@@ -123,6 +124,7 @@ export async function buildApp(ctx: ServerContext, opts: BuildOptions): Promise<
   }
   app.decorateRequest('caller', null);
   app.decorateRequest('loseAnswer', false);
+  app.decorateRequest('holdAnswerMs', 0);
   await app.register(rateLimit, { global: false });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -140,7 +142,9 @@ export async function buildApp(ctx: ServerContext, opts: BuildOptions): Promise<
       request.raw.socket.destroy();
       return reply;
     }
-    if (fault?.kind === 'hang') {
+    if (fault?.kind === 'hang' && fault.afterWork) {
+      request.holdAnswerMs = fault.ms;
+    } else if (fault?.kind === 'hang') {
       await ctx.sleeper.sleep(fault.ms);
       // A server closing under a hung request ends it the way a dying server would.
       if (ctx.sleeper.closed) {
@@ -160,7 +164,8 @@ export async function buildApp(ctx: ServerContext, opts: BuildOptions): Promise<
     request.caller = { ...row, tokenHash: hash };
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.holdAnswerMs > 0) await ctx.sleeper.sleep(request.holdAnswerMs);
     reply.header('x-content-type-options', 'nosniff');
     // Over TLS, the browser is told to keep to https for a day: a kiosk that once reached the
     // server securely is not talked back onto plain HTTP by the network between.

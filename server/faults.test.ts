@@ -42,6 +42,16 @@ test('a hang fault delays the answer, which then comes', async () => {
   expect(Date.now() - t).toBeGreaterThanOrEqual(290);
 });
 
+test('a hang after the work holds an answer made when the request came', async () => {
+  server.faults.inject({ route: 'GET /api/velto/marks', kind: 'hang', ms: 400, afterWork: true });
+  const t = Date.now();
+  const listed = c.request('GET', '/api/velto/marks');
+  await new Promise((r) => setTimeout(r, 100));
+  expect((await c.request('POST', '/api/velto/marks', markBody())).status).toBe(201);
+  expect((await listed).json.marks).toEqual([]);
+  expect(Date.now() - t).toBeGreaterThanOrEqual(390);
+});
+
 test('a lost answer leaves the mark stored; the re-send gets its clockId', async () => {
   server.faults.inject({ route: MARKS, kind: 'lose-answer' });
   const body = markBody();

@@ -4,7 +4,9 @@ export type FaultKind = 'status' | 'hang' | 'drop' | 'lose-answer';
 
 export type FaultRule =
   | { route: string; kind: 'status'; status: number; body?: unknown; times?: number }
-  | { route: string; kind: 'hang'; ms: number; times?: number }
+  // With `afterWork` the answer is made first and held: a slow server whose answer is older
+  // than its arrival.
+  | { route: string; kind: 'hang'; ms: number; afterWork?: boolean; times?: number }
   | { route: string; kind: 'drop'; times?: number }
   | { route: string; kind: 'lose-answer'; times?: number };
 

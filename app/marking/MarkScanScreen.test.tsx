@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { selectProject } from '../../core/api';
-import { forceWorkersRefresh } from '../../core/sync';
+import { forceWorkersRefresh, syncNow } from '../../core/sync';
 import { addMark, getDb, replaceWorkers, type Worker } from '../../core/store';
 import { testPlatform } from '../../platform/node/testing';
 import type { TestServer } from '../../server';
 import { markBody, signedIn } from '../../server/testing';
 import {
   freshDevice,
+  pendingMark,
   rosterWorker,
   settle,
   signIn,
@@ -92,12 +93,14 @@ const HUGO = worker({
 });
 const INES = worker({ id: 'w-11', name: 'Inés Soto', code: '036000291452', projects: ['todos'] });
 const JULIO = worker({ id: 'w-12', name: 'Julio Vela', code: '04252614', projects: ['todos'] });
+// Clocked in on this device and uploaded by the test of a day's answer that comes late.
+const KARLA = worker({ id: 'w-13', name: 'Karla Castro', code: 'OP-44', projects: ['todos'] });
 
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const roster = [ANA, BRUNO, CARLA, DIEGO, EVA, FELIPE, GLORIA, HUGO, INES, JULIO];
+  const roster = [ANA, BRUNO, CARLA, DIEGO, EVA, FELIPE, GLORIA, HUGO, INES, JULIO, KARLA];
   server.admin.setWorkers(TEST.tenants.a, roster);
 });
 afterAll(() => server.close());
@@ -109,7 +112,7 @@ beforeEach(async () => {
   await signIn(TEST.licenses.twoProjects);
   await selectProject(TEST.projects.open);
   await replaceWorkers(
-    [ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA, HUGO, INES, JULIO],
+    [ANA, BRUNO, CARLA, DIEGO, EVA, NOBODY, FELIX, FELIPE, GLORIA, HUGO, INES, JULIO, KARLA],
     TEST.tenants.a,
   );
   resetHandoverForTests();
@@ -384,6 +387,30 @@ describe('to the face screen', () => {
       deviceOnly: true,
       identifier: 'VELTO-AB-12',
     });
+  });
+
+  test("a clock-in confirmed while the day's answer was on its way makes the next mark a clock-out", async () => {
+    const at = new Date(Date.now() - 5 * 60_000);
+    await pendingMark({
+      workerId: KARLA.id,
+      qr: KARLA.code,
+      date: at.toISOString(),
+      localTime: localWallClock(at),
+    });
+    // The server reads the day before the clock-in reaches it, and answers after: "in" next.
+    server.faults.inject({ route: TODAY, kind: 'hang', ms: 600, afterWork: true });
+    const asked = server.inspect.requests(TODAY);
+    await openScan();
+    scanCode('OP-44');
+    await waitFor(() => expect(server.inspect.requests(TODAY)).toBe(asked + 1));
+    await act(async () => {
+      await syncNow({ force: true });
+    });
+    expect(server.inspect.marks(TEST.tenants.a).filter((m) => m.staffId === KARLA.id)).toHaveLength(
+      1,
+    );
+    await screen.findByText('route:MarkFace');
+    expect(stubParams('MarkFace')).toMatchObject({ worker: { id: KARLA.id }, typeHint: 'out' });
   });
 
   test('a typed identifier goes trimmed, as "manual"; two quick presses start one identification', async () => {
@@ -730,6 +757,18 @@ describe('a worker typed or handed over who marked under a minute ago', () => {
       expect(stubParams('MarkFace')).toMatchObject({ worker: { id: FELIPE.id }, method });
     },
   );
+
+  test.each([
+    ['stored in time order', [300_000, 20_000]],
+    ['the latest stored first', [20_000, 300_000]],
+  ])('of two marks on this device, %s, the question counts from the latest', async (_s, agos) => {
+    fakeDateOnly();
+    for (const ago of agos) await deviceMark(FELIPE.id, ago);
+    await openScan();
+    await typed();
+    await waitFor(() => expect(alertShown()).not.toBeNull());
+    expect(alertShown()?.title).toBe('Felipe Araya marcó hace 20 s');
+  });
 });
 
 describe('top bar', () => {

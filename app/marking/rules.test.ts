@@ -10,7 +10,12 @@ import {
 } from './faceRules';
 import { countdownDisplay, tickCountdown } from './countdown';
 import { BARCODE_TYPES, checkWorkerEligible, isAssignedToProject, stripVeltoPrefix } from './index';
-import { recentMarkAge } from './recentMarks';
+import {
+  markedRecently,
+  noteMarkStored,
+  recentMarkAge,
+  resetRecentMarksForTests,
+} from './recentMarks';
 import {
   acceptsCode,
   holdOnSight,
@@ -228,6 +233,16 @@ describe('a worker who has just marked', () => {
     [[ago(-60_000)], null],
   ])('latest of %j: %j ms ago', (instants, age) => {
     expect(recentMarkAge(instants, NOW)).toBe(age);
+  });
+
+  test('a badge is held a minute from the later of two marks stored', () => {
+    resetRecentMarksForTests();
+    noteMarkStored('w-9', NOW - 50_000);
+    noteMarkStored('w-9', NOW - 10_000);
+    expect([NOW + 20_000, NOW + 50_000].map((at) => markedRecently('w-9', at))).toEqual([
+      true,
+      false,
+    ]);
   });
 
   test.each([

@@ -7,6 +7,7 @@ import { jpegBytes } from '../../test/jpeg';
 import { localTimeOf } from '../../test/markFactory';
 import {
   freshDevice,
+  markById,
   pendingMark,
   rosterWorker,
   signIn,
@@ -20,6 +21,7 @@ import { currentDatabaseId } from '../../core/api';
 import { closeDb, getKeptServerMarks, replaceWorkers } from '../../core/store';
 import { syncNow } from '../../core/sync';
 import { normalizeCloud } from './index';
+import { fetchServerMarks } from './knownMarks';
 import { photoCacheFile, resetPhotoCacheForTests } from './photoCache';
 import { RecordDetailScreen } from './RecordDetailScreen';
 
@@ -303,6 +305,29 @@ test('a mark confirmed after the kept answer was asked for stays listed while th
   renderScreen('RecordsList');
   expect(await screen.findByText(/^Sin conexión · datos del servidor/)).toBeTruthy();
   expect(screen.getAllByText('Confirmada Tarde')).toHaveLength(1);
+});
+
+test('a mark confirmed while the answer was on its way stays listed from the kept answer', async () => {
+  const mark = await pendingMark({
+    workerId: TEST.workers.todos,
+    qr: TEST.workers.todos,
+    workerName: 'Confirmada En Camino',
+    location: TEST.positions.inside,
+  });
+  // The server reads its marks when asked and answers late: the mark reaches it in between.
+  server.faults.inject({ route: LIST, kind: 'hang', ms: 600, afterWork: true });
+  const asked = server.inspect.requests(LIST);
+  const fetched = fetchServerMarks(TEST.projects.fenced, TEST.tenants.a);
+  await waitFor(() => expect(server.inspect.requests(LIST)).toBe(asked + 1));
+  await syncNow({ force: true });
+  const { serverClockId } = await markById(mark.id);
+  expect(serverClockId).not.toBeNull();
+  expect((await fetched)?.marks.map((m) => m.clockId)).not.toContain(serverClockId);
+
+  server.faults.inject({ route: LIST, kind: 'drop', times: 2 });
+  renderScreen('RecordsList');
+  expect(await screen.findByText(/^Sin conexión · datos del servidor/)).toBeTruthy();
+  expect(screen.getAllByText('Confirmada En Camino')).toHaveLength(1);
 });
 
 test('a mark in review is listed with its tag, counted apart, and its detail says why', async () => {

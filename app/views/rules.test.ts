@@ -314,6 +314,23 @@ describe('mergeMarks', () => {
     expect(rows[0]?.faceUri).toBe('http://x/p.jpg');
   });
 
+  test('a server row with a numeric clockId and projectId is the device mark of that id, its ids as text', () => {
+    const local = mark({
+      serverClockId: '12',
+      projectId: '7',
+      faceUri: 'file:///doc/marcas/m.jpg',
+    });
+    const record = { ...cloud('12', '2026-12-23T14:00:00.000Z'), clockId: 12, projectId: 7 };
+    expect(mergeMarks([local], [record], window)).toEqual([
+      expect.objectContaining({
+        id: local.id,
+        serverClockId: '12',
+        projectId: '7',
+        faceUri: local.faceUri,
+      }),
+    ]);
+  });
+
   test.each([
     ['at the window start', window.start, window, 0],
     ['at the window end', window.end, window, 0],

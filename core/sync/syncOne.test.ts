@@ -258,6 +258,16 @@ describe('syncOne', () => {
     expect((await markById(mark.id)).photoSyncFailedReason).toBe('missing serverClockId');
   });
 
+  test('an acceptance with a numeric clock id keeps it as text, and its photo waits for it', async () => {
+    server.faults.inject({ route: MARKS, kind: 'status', status: 200, body: { clockId: 4711 } });
+    const mark = await pendingMark({
+      faceUri: `${testPlatform().files.documentDirectory}marcas/x.jpg`,
+    });
+    expect(await syncOne(mark)).toEqual({ ok: true });
+    expect((await markById(mark.id)).serverClockId).toBe('4711');
+    expect((await getPendingPhotoMarks()).map((m) => m.serverClockId)).toEqual(['4711']);
+  });
+
   test('an acceptance whose answer is lost is re-sent and keeps one server mark', async () => {
     server.faults.inject({ route: MARKS, kind: 'lose-answer' });
     const mark = await pendingMark();
