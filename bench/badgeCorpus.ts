@@ -3,8 +3,9 @@
 // blurred, dimmed, inverted and with a narrow quiet zone, each centred in a grey camera frame.
 // Made on demand into a cache folder; the tools are installed first when missing.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { BarcodeType } from '../app/marking/barcodeTypes';
 
@@ -112,6 +113,8 @@ export const VARIATIONS = [
   'shade',
 ] as const;
 export type Variation = (typeof VARIATIONS)[number];
+/** Spoilt twice over: kept out of the corpus's figures, used by the decoder's tests. */
+type Extra = 'size1Inverted';
 
 export type Badge = {
   type: BarcodeType;
@@ -121,69 +124,91 @@ export type Badge = {
   file: string;
 };
 
-/** zint's scale: 1 gives two pixels per module in its raster output. */
-const SCALE: Record<Variation, number> = {
-  size1: 1,
-  size2: 1,
-  size4: 2,
-  tilt: 1,
-  blur: 1,
-  dim: 1,
-  inverted: 1,
-  narrowQuiet: 1,
-  shade: 1,
+const CARD = '#b0b0b0';
+// Drawn at two pixels a module and filmed at half that: edges fall between pixels.
+const HALVED = [
+  '-filter',
+  'Triangle',
+  '-virtual-pixel',
+  'white',
+  '+distort',
+  'SRT',
+  '0.25,0.25 0.5 0 0,0',
+  '+repage',
+];
+
+/** zint's scale (1 gives two pixels a module), what spoils the badge, and what lies around it. */
+const LOOKS: Record<Variation | Extra, { scale: number; spoil: string[]; around: string }> = {
+  size1: { scale: 1, spoil: HALVED, around: CARD },
+  size2: { scale: 1, spoil: [], around: CARD },
+  size4: { scale: 2, spoil: [], around: CARD },
+  tilt: { scale: 1, spoil: ['-background', 'white', '-rotate', '12'], around: CARD },
+  blur: { scale: 1, spoil: ['-blur', '0x1.2'], around: CARD },
+  // A badge in the shade: black becomes dark grey, white a dull grey.
+  dim: { scale: 1, spoil: ['+level', '25%,60%'], around: '#606060' },
+  inverted: { scale: 1, spoil: ['-negate'], around: '#404040' },
+  // Two modules of white, then the darker lanyard or shirt close to the bars.
+  narrowQuiet: { scale: 1, spoil: [], around: '#707070' },
+  // Light falling off across the frame: a lamp on one side, shadow on the other.
+  shade: { scale: 1, spoil: [], around: CARD },
+  size1Inverted: { scale: 1, spoil: [...HALVED, '-negate'], around: '#404040' },
 };
 
-function spoil(variation: Variation): string[] {
-  const centred = (bg: string) => [
+function drawBadge(
+  tools: { zint: string; convert: string },
+  s: Symbol,
+  look: Variation | Extra,
+  file: string,
+  frame: { width: number; height: number },
+): void {
+  const { scale, spoil, around } = LOOKS[look];
+  const png = `${file}.png`;
+  const quiet =
+    look === 'narrowQuiet' ? ['--noquietzones', '--whitesp=2', '--vwhitesp=2'] : ['--quietzones'];
+  run(tools.zint, [
+    '-b',
+    s.zint,
+    '-d',
+    s.data,
+    '--notext',
+    `--scale=${scale}`,
+    ...quiet,
+    '-o',
+    png,
+  ]);
+  const shade =
+    look === 'shade'
+      ? [
+          '(',
+          '+clone',
+          '-sparse-color',
+          'Barycentric',
+          `${frame.width * 0.3},0 white ${frame.width * 0.7},0 gray50`,
+          ')',
+          '-compose',
+          'multiply',
+          '-composite',
+        ]
+      : [];
+  const partial = `${file}.part`;
+  run(tools.convert, [
+    png,
+    '-colorspace',
+    'Gray',
+    ...spoil,
     '-background',
-    bg,
+    around,
     '-gravity',
     'center',
     '-extent',
-    `${FRAME.width}x${FRAME.height}`,
-  ];
-  switch (variation) {
-    case 'tilt':
-      return ['-background', 'white', '-rotate', '12', ...centred('#b0b0b0')];
-    case 'blur':
-      return ['-blur', '0x1.2', ...centred('#b0b0b0')];
-    case 'dim':
-      // A badge in the shade: black becomes dark grey, white a dull grey.
-      return ['+level', '25%,60%', ...centred('#606060')];
-    case 'inverted':
-      return ['-negate', ...centred('#404040')];
-    case 'narrowQuiet':
-      // Two modules of white, then the darker lanyard or shirt close to the bars.
-      return [...centred('#707070')];
-    case 'shade':
-      // Light falling off across the badge: a lamp on one side, shadow on the other.
-      return [
-        ...centred('#b0b0b0'),
-        '(',
-        '+clone',
-        '-sparse-color',
-        'Barycentric',
-        `${FRAME.width * 0.3},0 white ${FRAME.width * 0.7},0 gray50`,
-        ')',
-        '-compose',
-        'multiply',
-        '-composite',
-      ];
-    case 'size1':
-      // Drawn at two pixels a module and filmed at half that: edges fall between pixels.
-      return [
-        '-filter',
-        'Triangle',
-        '-distort',
-        'SRT',
-        '0.25,0.25 0.5 0 0,0',
-        '+repage',
-        ...centred('#b0b0b0'),
-      ];
-    default:
-      return centred('#b0b0b0');
-  }
+    `${frame.width}x${frame.height}`,
+    ...shade,
+    '-depth',
+    '8',
+    `gray:${partial}`,
+  ]);
+  rmSync(png);
+  renameSync(partial, file);
 }
 
 const fileOf = (type: BarcodeType, variation: Variation) =>
@@ -198,38 +223,32 @@ export function badgeCorpus(): Badge[] {
   if (missing.length) {
     const tools = ensureBadgeTools();
     mkdirSync(CORPUS_DIR, { recursive: true });
-    for (const { s, variation, file } of missing) {
-      const png = `${file}.png`;
-      const quiet =
-        variation === 'narrowQuiet'
-          ? ['--noquietzones', '--whitesp=2', '--vwhitesp=2']
-          : ['--quietzones'];
-      run(tools.zint, [
-        '-b',
-        s.zint,
-        '-d',
-        s.data,
-        '--notext',
-        `--scale=${SCALE[variation]}`,
-        ...quiet,
-        '-o',
-        png,
-      ]);
-      const partial = `${file}.part`;
-      run(tools.convert, [
-        png,
-        '-colorspace',
-        'Gray',
-        ...spoil(variation),
-        '-depth',
-        '8',
-        `gray:${partial}`,
-      ]);
-      rmSync(png);
-      renameSync(partial, file);
-    }
+    for (const { s, variation, file } of missing) drawBadge(tools, s, variation, file, FRAME);
   }
   return all.map(({ s, variation, file }) => ({ type: s.type, variation, right: s.right, file }));
+}
+
+/**
+ * A few badges for the decoder's tests, in a small frame, as gzipped PGM files:
+ *   npx tsx bench/badgeCorpus.ts <folder> type:look ...
+ */
+export function writeFixtures(dir: string, wanted: string[]): void {
+  const tools = ensureBadgeTools();
+  const frame = { width: 480, height: 160 };
+  mkdirSync(dir, { recursive: true });
+  for (const item of wanted) {
+    const [type, look] = item.split(':') as [BarcodeType, Variation | Extra];
+    const s = SYMBOLS.find((x) => x.type === type);
+    if (!s || !(look in LOOKS)) throw new Error(`no such badge: ${item}`);
+    const raw = path.join(dir, `${type}-${look}.gray`);
+    drawBadge(tools, s, look, raw, frame);
+    const pgm = Buffer.concat([
+      Buffer.from(`P5\n${frame.width} ${frame.height}\n255\n`),
+      readFileSync(raw),
+    ]);
+    writeFileSync(path.join(dir, `${type}-${look}.pgm.gz`), gzipSync(pgm, { level: 9 }));
+    rmSync(raw);
+  }
 }
 
 function run(cmd: string, args: string[]): void {
@@ -253,6 +272,11 @@ export function readBadge(file: string): {
   return { data, width: FRAME.width, height: FRAME.height };
 }
 
-export function corpusFiles(): string[] {
-  return existsSync(CORPUS_DIR) ? readdirSync(CORPUS_DIR) : [];
+if (require.main === module) {
+  const [dir, ...wanted] = process.argv.slice(2);
+  if (!dir || !wanted.length) {
+    process.stderr.write('usage: tsx bench/badgeCorpus.ts <folder> type:look ...\n');
+    process.exit(2);
+  }
+  writeFixtures(path.resolve(dir), wanted);
 }
