@@ -57,14 +57,11 @@ export const READER_SETTINGS: ReaderSettings = {
 };
 
 function inverted(frame: FramePixels): FramePixels {
-  const data = new Uint8ClampedArray(frame.data.length);
-  for (let i = 0; i < data.length; i += 4) {
-    data[i] = 255 - (frame.data[i] ?? 0);
-    data[i + 1] = 255 - (frame.data[i + 1] ?? 0);
-    data[i + 2] = 255 - (frame.data[i + 2] ?? 0);
-    data[i + 3] = 255;
-  }
-  return { data, width: frame.width, height: frame.height };
+  // A pixel at a time as one 32-bit word: the colours flipped, the opacity kept.
+  const from = new Uint32Array(frame.data.buffer, frame.data.byteOffset, frame.data.length / 4);
+  const to = new Uint32Array(from.length);
+  for (let i = 0; i < from.length; i++) to[i] = ~(from[i] ?? 0) | 0xff000000;
+  return { data: new Uint8ClampedArray(to.buffer), width: frame.width, height: frame.height };
 }
 
 /** The codes in one frame, with the scanner's symbology names; the reader must be prepared. */
@@ -75,13 +72,14 @@ export async function decodeFrame(
 ): Promise<FrameCode[]> {
   const formats = types.flatMap((t) => (READER_FORMATS[t] ? [READER_FORMATS[t]] : []));
   if (!formats.length) return [];
-  const read = async (pixels: FramePixels, asked: typeof formats) =>
+  const read = async (pixels: FramePixels, asked: typeof formats, more: ReaderOptions = {}) =>
     // The reader takes any record with these three fields (Node has no ImageData).
-    (await readBarcodes(pixels as ImageData, { ...settings.options, formats: asked }))
+    (await readBarcodes(pixels as ImageData, { ...settings.options, ...more, formats: asked }))
       .filter((r) => r.isValid)
       .map((r) => ({ data: r.text, type: SCANNER_TYPES[r.format] ?? r.format }));
   const found = await read(frame, formats);
   if (found.length || !settings.invertedRetry) return found;
   const rest = formats.filter((f) => !SELF_INVERTING.has(SCANNER_TYPES[f] ?? ''));
-  return rest.length ? read(inverted(frame), rest) : [];
+  // The quick pass is enough for light bars on dark, and costs half the careful one.
+  return rest.length ? read(inverted(frame), rest, { tryHarder: false }) : [];
 }
