@@ -25,6 +25,13 @@ function decodingWorker(): Worker {
     waiting.get(data.id)?.(data);
     waiting.delete(data.id);
   };
+  // A worker that could not start (its file missing, as under the development server) answers
+  // every frame as failed, and the next frame tries a new one.
+  w.onerror = () => {
+    worker = null;
+    for (const [id, resolve] of waiting) resolve({ id, codes: [], ms: 0, failed: true });
+    waiting.clear();
+  };
   worker = w;
   return w;
 }
@@ -93,7 +100,9 @@ function useWorkerScanner(
         report.current?.({ data: code.data, type: code.type });
       }
       const took = performance.now() - started;
-      schedule(Math.min(MAX_GAP_MS, Math.max(FRAME_GAP_MS, took * BACK_OFF)));
+      schedule(
+        answer?.failed ? MAX_GAP_MS : Math.min(MAX_GAP_MS, Math.max(FRAME_GAP_MS, took * BACK_OFF)),
+      );
     }
     const onVisibility = () => schedule(0);
     document.addEventListener('visibilitychange', onVisibility);
