@@ -25,7 +25,7 @@ function decodingWorker(): Worker {
     waiting.get(data.id)?.(data);
     waiting.delete(data.id);
   };
-  // A worker that could not start (its file missing, as under the development server) answers
+  // A worker that could not start (its file missing from the served folder) answers
   // every frame as failed, and the next frame tries a new one.
   w.onerror = () => {
     worker = null;
