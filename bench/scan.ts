@@ -197,20 +197,17 @@ async function longTasks(webDir: string): Promise<void> {
         }
       }
       const m = (k: keyof (typeof runs)[number]) => median(runs.map((r) => r[k]));
+      const range = (k: keyof (typeof runs)[number]) =>
+        spread(
+          runs.map((r) => r[k]),
+          0,
+        );
       console.log(
         `  long tasks over ${WATCH_MS / 1000} s, nothing in view, ${rate}x: ` +
-          `${m('count')} (${spread(
-            runs.map((r) => r.count),
-            0,
-          )}), ${m('total').toFixed(0)} ms in all, ` +
-          `longest ${m('longest').toFixed(0)} ms (${spread(
-            runs.map((r) => r.longest),
-            0,
-          )}); ` +
-          `${limit} ms or more: ${m('over')} (${spread(
-            runs.map((r) => r.over),
-            0,
-          )})`,
+          `${m('count')} (${range('count')}), ${m('total').toFixed(0)} ms in all, ` +
+          `longest ${m('longest').toFixed(0)} ms (${range('longest')}); ` +
+          `${limit} ms or more: ${m('over')} (${range('over')}); ` +
+          `the app's start before them: ${m('start')} (${range('start')})`,
       );
     }
   } finally {

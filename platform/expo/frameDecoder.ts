@@ -49,8 +49,9 @@ export const LIBRARY_SETTINGS: ReaderSettings = {
   invertedRetry: false,
 };
 
-// Chosen over a corpus of badges from another encoder (npm run bench scan): one line is enough
-// for a small or blurred 1D code, and light bars on dark are read on the second try.
+// Chosen over a corpus of badges from another encoder (npm run bench scan): light bars on dark
+// are read on the second try; one agreeing scan line is let through for small or blurred 1D
+// codes, which cost nothing and misread nothing there.
 export const READER_SETTINGS: ReaderSettings = {
   options: { ...LIBRARY_SETTINGS.options, minLineCount: 1 },
   invertedRetry: true,
