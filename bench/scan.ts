@@ -75,37 +75,58 @@ async function corpusFigures(): Promise<void> {
     read: number;
     wrong: string[];
     missed: string[];
+    /** Per run: the mean time a frame, and its ratio to the library's in the same run. */
     frame: number[];
+    frameRatio: number[];
     empty: number[];
+    emptyRatio: number[];
   };
   const figures = new Map<string, Figures>(
-    CANDIDATES.map(([name]) => [name, { read: 0, wrong: [], missed: [], frame: [], empty: [] }]),
+    CANDIDATES.map(([name]) => [
+      name,
+      { read: 0, wrong: [], missed: [], frame: [], frameRatio: [], empty: [], emptyRatio: [] },
+    ]),
   );
+  const timed = async (frame: FramePixels, settings: ReaderSettings) => {
+    const started = performance.now();
+    const codes = await decodeFrame(frame, BARCODE_TYPES, settings);
+    return { codes, ms: performance.now() - started };
+  };
   for (let run = 0; run < RUNS; run++) {
-    // Interleaved, so that a busy moment of the machine falls on every candidate alike.
-    for (const [name, settings] of CANDIDATES) {
-      const f = figures.get(name)!;
-      const started = performance.now();
-      for (const b of corpus) {
-        const codes = await decodeFrame(b.pixels, BARCODE_TYPES, settings);
+    const frameMs = CANDIDATES.map(() => 0);
+    const emptyMs = CANDIDATES.map(() => 0);
+    // Frame by frame, every candidate in turn (starting with another each time): a busy moment
+    // of the machine falls on all of them alike.
+    for (const [i, b] of corpus.entries()) {
+      for (let k = 0; k < CANDIDATES.length; k++) {
+        const c = (i + k) % CANDIDATES.length;
+        const [name, settings] = CANDIDATES[c]!;
+        const { codes, ms } = await timed(b.pixels, settings);
+        frameMs[c]! += ms;
+        if (i % 10 === 0) emptyMs[c]! += (await timed(empty, settings)).ms;
         if (run > 0) continue;
+        const f = figures.get(name)!;
         const label = `${b.type} ${b.variation}`;
-        if (codes.some((c) => b.right.includes(c.data))) f.read++;
+        if (codes.some((x) => b.right.includes(x.data))) f.read++;
         else f.missed.push(label);
-        for (const c of codes.filter((c) => !b.right.includes(c.data))) {
-          f.wrong.push(`${label} as ${JSON.stringify(c.data)}`);
+        for (const x of codes.filter((x) => !b.right.includes(x.data))) {
+          f.wrong.push(`${label} as ${JSON.stringify(x.data)}`);
         }
       }
-      f.frame.push((performance.now() - started) / corpus.length);
-      const emptyStarted = performance.now();
-      for (let i = 0; i < 10; i++) await decodeFrame(empty, BARCODE_TYPES, settings);
-      f.empty.push((performance.now() - emptyStarted) / 10);
+    }
+    const emptyCount = Math.ceil(corpus.length / 10);
+    for (const [c, [name]] of CANDIDATES.entries()) {
+      const f = figures.get(name)!;
+      f.frame.push(frameMs[c]! / corpus.length);
+      f.frameRatio.push(frameMs[c]! / frameMs[0]!);
+      f.empty.push(emptyMs[c]! / emptyCount);
+      f.emptyRatio.push(emptyMs[c]! / emptyMs[0]!);
     }
   }
-  const base = figures.get(CANDIDATES[0]![0])!;
   console.log(
     `  corpus: ${corpus.length} badges (13 symbologies × ${corpus.length / 13} looks), ` +
-      `${FRAME.width}×${FRAME.height} frames; time per frame: median of ${RUNS} runs (spread)`,
+      `${FRAME.width}×${FRAME.height} frames; times: medians of ${RUNS} runs (spread), ratios ` +
+      `to the library's settings in the same run`,
   );
   for (const [name] of CANDIDATES) {
     const f = figures.get(name)!;
@@ -113,9 +134,9 @@ async function corpusFigures(): Promise<void> {
     console.log(
       `  ${name.padEnd(24)} read ${f.read}/${corpus.length} (${pct} %), wrong ${f.wrong.length}; ` +
         `${median(f.frame).toFixed(1)} ms a frame (${spread(f.frame)}), ratio ` +
-        `${(median(f.frame) / median(base.frame)).toFixed(2)}; nothing in view ` +
+        `${median(f.frameRatio).toFixed(2)} (${spread(f.frameRatio, 2)}); nothing in view ` +
         `${median(f.empty).toFixed(1)} ms (${spread(f.empty)}), ratio ` +
-        `${(median(f.empty) / median(base.empty)).toFixed(2)}`,
+        `${median(f.emptyRatio).toFixed(2)} (${spread(f.emptyRatio, 2)})`,
     );
     if (f.wrong.length) console.log(`    wrong: ${f.wrong.join('; ')}`);
   }

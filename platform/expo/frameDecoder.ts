@@ -57,6 +57,15 @@ export const READER_SETTINGS: ReaderSettings = {
   invertedRetry: true,
 };
 
+// The second try is a quick one, for an upright badge: with the careful passes it would cost
+// nearly as much as the first, on every frame with nothing in view.
+const QUICK_PASS: ReaderOptions = {
+  tryHarder: false,
+  tryRotate: false,
+  tryDownscale: false,
+  tryInvert: false,
+};
+
 function inverted(frame: FramePixels): FramePixels {
   // A pixel at a time as one 32-bit word: the colours flipped, the opacity kept.
   const from = new Uint32Array(frame.data.buffer, frame.data.byteOffset, frame.data.length / 4);
@@ -81,6 +90,5 @@ export async function decodeFrame(
   const found = await read(frame, formats);
   if (found.length || !settings.invertedRetry) return found;
   const rest = formats.filter((f) => !SELF_INVERTING.has(SCANNER_TYPES[f] ?? ''));
-  // The quick pass is enough for light bars on dark, and costs half the careful one.
-  return rest.length ? read(inverted(frame), rest, { tryHarder: false }) : [];
+  return rest.length ? read(inverted(frame), rest, QUICK_PASS) : [];
 }
