@@ -1,4 +1,4 @@
-// npm run bench [store|sync|views|web|photos]: each benchmark prints its figures beside a raw baseline
+// npm run bench [store|sync|views|web|photos|scan]: each benchmark prints its figures beside a raw baseline
 // measured in the same run, as ratios.
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   store: () => import('./store'),
@@ -6,6 +6,7 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   views: () => import('./views'),
   web: () => import('./web'),
   photos: () => import('./photos'),
+  scan: () => import('./scan'),
 };
 
 async function main(): Promise<void> {

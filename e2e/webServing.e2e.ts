@@ -20,6 +20,7 @@ let demo: DemoServer;
 let script: string;
 let wasm: string;
 let font: string;
+let kept: string[];
 
 beforeAll(async () => {
   demo = await startDemo();
@@ -27,7 +28,7 @@ beforeAll(async () => {
   script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1] ?? 'no script';
   const sw = readFileSync(path.join(WEB_DIR, 'sw.js'), 'utf8');
   // The worker's list names every file it keeps, the two WebAssembly modules and the fonts among them.
-  const kept = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => `/${m[1]}`);
+  kept = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => `/${m[1]}`);
   wasm = kept.find((u) => u.includes('wa-sqlite') && u.endsWith('.wasm')) ?? 'no wasm';
   font = kept.find((u) => u.includes('Outfit_400Regular')) ?? 'no font';
 });
@@ -48,6 +49,21 @@ describe('headers', () => {
       }).toEqual({ csp: CONTENT_SECURITY_POLICY, referrer: 'no-referrer', coop: 'same-origin' });
     },
   );
+
+  test('the scanner worker is served as a script of the app and kept with the reader it runs', async () => {
+    const res = await get('/barcode-worker.js');
+    expect([res.status, res.headers.get('content-type')]).toEqual([
+      200,
+      expect.stringMatching(/javascript/),
+    ]);
+    expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(kept).toEqual(
+      expect.arrayContaining([
+        '/barcode-worker.js',
+        expect.stringMatching(/zxing_reader\.[0-9a-f]+\.wasm$/),
+      ]),
+    );
+  });
 
   test('the policy keeps the app out of frames, plugins and foreign scripts', () => {
     expect(CONTENT_SECURITY_POLICY.split('; ')).toEqual(

@@ -14,7 +14,10 @@ import {
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { buildSync } from 'esbuild';
 import { generateSW } from 'workbox-build';
+
+import { BARCODE_WORKER_FILE } from '../platform/expo/barcodeWorkerMessages';
 
 const ROOT = path.join(__dirname, '..');
 const ICONS = path.join(ROOT, 'assets', 'web');
@@ -185,9 +188,29 @@ function compress(dir: string): { raw: number; br: number } {
   return { raw, br };
 }
 
+/**
+ * The scanner's decoding thread, which the app's bundler cannot emit on its own: one module with
+ * the reader's glue code, at the root of the export (it fetches the WebAssembly the app ships).
+ */
+function buildBarcodeWorker(dir: string): void {
+  const r = buildSync({
+    entryPoints: [path.join(ROOT, 'platform', 'expo', 'barcodeWorker.ts')],
+    outfile: path.join(dir, BARCODE_WORKER_FILE),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  if (r.errors.length) throw new Error(`barcode worker: ${r.errors.map((e) => e.text).join('; ')}`);
+}
+
 export async function finishWebExport(dir: string): Promise<string> {
   if (!statSync(path.join(dir, 'index.html')).isFile()) throw new Error(`${dir}: no index.html`);
   writeManifest(dir);
+  buildBarcodeWorker(dir);
   const kept = await writeServiceWorker(dir);
   const packed = compress(dir);
   const kb = (n: number) => `${Math.round(n / 1024)} KB`;

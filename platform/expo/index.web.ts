@@ -1,5 +1,4 @@
 import type { BuildConfig, Platform } from '../types';
-import { serveBarcodeDecoderLocally } from './barcodeDecoder.web';
 import {
   withBrowserCameraPermission,
   withBrowserLocationPermission,
@@ -15,6 +14,7 @@ import { webScheduler } from './scheduler.web';
 import { webScreenTitle } from './screenTitle.web';
 import { webDeviceLock } from './deviceLock.web';
 import { webStorageCheck } from './storageCheck.web';
+import { withWorkerScanner } from './workerScanner.web';
 import { createWebSound } from './sound.web';
 import { expoSqlite } from './sqlite';
 import { webStorage } from './storage.web';
@@ -34,7 +34,6 @@ function webBuildConfig(): BuildConfig {
 
 /** The platform in a browser: the phone's adapters where the web has the same service. */
 export function createExpoPlatform(): Platform {
-  serveBarcodeDecoderLocally();
   // Asked at start, before the first mark: a browser may show its own question.
   void webStorage.persistence();
   return {
@@ -49,7 +48,7 @@ export function createExpoPlatform(): Platform {
     scheduler: webScheduler,
     location: withBrowserLocationPermission(expoLocation),
     random: expoRandom,
-    camera: withBrowserCameraPermission(withJpegPhotos(expoCamera)),
+    camera: withBrowserCameraPermission(withJpegPhotos(withWorkerScanner(expoCamera))),
     // Browsers on tablets and laptops do not vibrate.
     haptics: { notifySuccess: async () => {} },
     sound: createWebSound(),
