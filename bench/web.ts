@@ -139,9 +139,11 @@ function watchThePage(): void {
     server: number;
     /** Each request to a worker while marking: its kind, its statement and how long it waited. */
     calls: { kind: string; sql: string; at: number; ms: number }[];
+    /** Moments of the start: the first worker made, its first and its latest answer, fonts. */
+    start: Record<string, number>;
   };
   const w = window as unknown as { veltoTimes: Times };
-  w.veltoTimes = { photo: 0, file: 0, db: 0, server: 0, calls: [] };
+  w.veltoTimes = { photo: 0, file: 0, db: 0, server: 0, calls: [], start: {} };
   const t = w.veltoTimes;
   const timed = <A extends unknown[], R>(
     fn: (...a: A) => R,
@@ -199,6 +201,35 @@ function watchThePage(): void {
     }
     return addListener.apply(this, a);
   } as typeof addListener;
+  const mark = (name: string) => {
+    if (t.firstScreen === undefined) t.start[name] = performance.now();
+  };
+  const Made = window.Worker;
+  window.Worker = class extends Made {
+    constructor(...a: ConstructorParameters<typeof Worker>) {
+      super(...a);
+      if (t.start.worker === undefined) mark('worker');
+      this.addEventListener('message', () => {
+        if (t.start.firstAnswer === undefined) mark('firstAnswer');
+        mark('lastAnswer');
+      });
+    }
+  };
+  document.fonts.addEventListener('loadingdone', () => mark('fonts'));
+  const firstCall = <O extends object, K extends keyof O>(owner: O, key: K, name: string) => {
+    const fn = owner[key] as unknown as (...a: unknown[]) => unknown;
+    if (typeof fn !== 'function') return;
+    owner[key] = function (this: unknown, ...a: unknown[]) {
+      if (t.start[name] === undefined) mark(name);
+      return fn.apply(this, a);
+    } as unknown as O[K];
+  };
+  firstCall(LockManager.prototype, 'request', 'lockAsked');
+  firstCall(StorageManager.prototype, 'getDirectory', 'storageAsked');
+  firstCall(FontFace.prototype, 'load', 'fontAsked');
+  firstCall(document.fonts as unknown as { add: unknown }, 'add', 'fontAdded');
+  firstCall(IDBFactory.prototype, 'open', 'settingsAsked');
+  document.addEventListener('DOMContentLoaded', () => mark('domContentLoaded'));
   const seen = () => {
     // textContent: no layout forced on the page being measured.
     const text = document.body?.textContent ?? '';
@@ -240,6 +271,7 @@ type Times = {
   db: number;
   server: number;
   calls: { kind: string; sql: string; at: number; ms: number }[];
+  start: Record<string, number>;
 };
 
 const times = (page: Page): Promise<Times> =>
@@ -259,7 +291,17 @@ async function firstScreen(page: Page, url: string): Promise<number> {
     null,
     { timeout: 60_000, polling: 100 },
   );
-  return (await times(page)).firstScreen;
+  const t = await times(page);
+  // BENCH_WEB_TRACE=1: what the first screen waited for, in the order it came.
+  if (process.env.BENCH_WEB_TRACE) {
+    const moments = Object.entries(t.start).sort((a, b) => a[1] - b[1]);
+    console.log(
+      `    ${[...moments, ['firstScreen', t.firstScreen] as const]
+        .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+        .join(', ')}`,
+    );
+  }
+  return t.firstScreen;
 }
 
 type Start = { cold: number; warm: number; coldBytes: number; warmBytes: number };
@@ -314,7 +356,11 @@ async function starts(webDir: string): Promise<void> {
         for (let i = 0; i < START_SAMPLES; i++)
           runs.push(await oneStart(browser, meter, rate, mode));
         const m = (k: keyof Start) => median(runs.map((r) => r[k]));
-        const range = (k: 'cold' | 'warm') => spread(runs.map((r) => r[k]), s);
+        const range = (k: 'cold' | 'warm') =>
+          spread(
+            runs.map((r) => r[k]),
+            s,
+          );
         const label = mode === 'block' ? 'no service worker' : 'service worker   ';
         console.log(
           `  start ${rate}x, ${label}: first ${s(m('cold'))} [${range('cold')}] ` +
@@ -385,7 +431,10 @@ async function scanToStoredMark(webDir: string): Promise<void> {
         `    where it goes: to the face screen ${part((t) => t.face - t.read)} ms ` +
           `(server ${part((t) => t.server)} ms), camera canvas and JPEG ${part((t) => t.photo)} ms, ` +
           `photo file ${part((t) => t.file)} ms, database ${part((t) => t.db)} ms ` +
-          `[${spread(samples.map((t) => t.db), ms)}]`,
+          `[${spread(
+            samples.map((t) => t.db),
+            ms,
+          )}]`,
       );
       // BENCH_WEB_TRACE=1: the worker requests of the last run, from the read code on.
       const last = samples[samples.length - 1];
