@@ -436,11 +436,11 @@ async function scanToStoredMark(webDir: string): Promise<void> {
             ms,
           )}]`,
       );
-      // BENCH_WEB_TRACE=1: the worker requests of the last run, from the read code on.
-      const last = samples[samples.length - 1];
-      if (process.env.BENCH_WEB_TRACE && last) {
-        for (const c of last.calls) {
-          const when = (c.at - last.read).toFixed(0).padStart(6);
+      // BENCH_WEB_TRACE=1: the worker requests of each run, from the read code on.
+      for (const run of process.env.BENCH_WEB_TRACE ? samples : []) {
+        console.log(`    run: db ${ms(run.db)} ms, stored at ${ms(run.stored - run.read)} ms`);
+        for (const c of run.calls) {
+          const when = (c.at - run.read).toFixed(0).padStart(6);
           console.log(`    ${when} ms ${c.kind.padEnd(9)} ${ms(c.ms).padStart(5)} ms ${c.sql}`);
         }
       }
