@@ -10,7 +10,6 @@ import type { TestServer } from '../../server';
 import { stubMainScreens } from '../../test/ui/renderScreen';
 import { freshDevice, startTestServer, TEST } from '../../test/syncKit';
 import App from './App';
-import { startEarlyClaim } from './earlyClaim';
 import { OPEN_ELSEWHERE } from './notices';
 
 // Before anything else the shell claims the device (one tab of a browser at a time) and opens
@@ -76,24 +75,6 @@ describe('one tab owns the device', () => {
     const first = renderApp();
     expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
     first.unmount();
-    expect(testPlatform().deviceLock.ownedHere()).toBe(false);
-  });
-
-  test('a claim begun before the first render opens nothing while another tab owns the device, and the shell takes it over', async () => {
-    await login(TEST.licenses.oneProject);
-    await closeDb();
-    rmSync(dbFile(), { force: true });
-    testPlatform().deviceLock.holdElsewhere(true);
-    startEarlyClaim();
-    const app = renderApp();
-    expect(await screen.findByText(OPEN_ELSEWHERE)).toBeTruthy();
-    expect(existsSync(dbFile())).toBe(false);
-
-    testPlatform().deviceLock.holdElsewhere(false);
-    expect(await screen.findByText('route:MarkScan')).toBeTruthy();
-    expect(existsSync(dbFile())).toBe(true);
-    // The claim made before the shell is the shell's: closing the app lets it go.
-    app.unmount();
     expect(testPlatform().deviceLock.ownedHere()).toBe(false);
   });
 

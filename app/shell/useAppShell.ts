@@ -6,7 +6,7 @@ import {
   verifyAuthOnline,
   type LoginResult,
 } from '../../core/api';
-import { platform, type DeviceLockState } from '../../platform';
+import { platform } from '../../platform';
 import {
   forceWorkersRefresh,
   registerBackgroundSync,
@@ -22,7 +22,6 @@ import {
   type Gate,
   type ShellState,
 } from './gate';
-import { takeEarlyClaim } from './earlyClaim';
 import { canLock, readKioskMode, writeKioskMode } from './kioskLock';
 import { askKioskLicense } from './kioskPrompt';
 import { showAlert } from '../kit';
@@ -115,31 +114,24 @@ export function useAppShell(): AppShell {
   // Storage the platform refuses is told first: a page that cannot keep data has nothing to
   // claim. Then the device is claimed, and the rest waits until this instance owns it.
   const claimDevice = useCallback(() => {
-    const early = takeEarlyClaim();
-    const problemFound =
-      early?.problem ??
-      platform()
-        .storageCheck.findProblem()
-        .catch(() => null);
-    problemFound.then((problem) => {
-      if (!mounted.current) {
-        early?.follow(() => undefined)();
-        return;
-      }
-      if (problem) {
-        update({ storeIssue: problem });
-        return;
-      }
-      let started = false;
-      const onState = (device: DeviceLockState) => {
-        update({ device });
-        if (device === 'owned' && !started) {
-          started = true;
-          startUp();
+    platform()
+      .storageCheck.findProblem()
+      .catch(() => null)
+      .then((problem) => {
+        if (!mounted.current) return;
+        if (problem) {
+          update({ storeIssue: problem });
+          return;
         }
-      };
-      releaseDevice.current = early ? early.follow(onState) : platform().deviceLock.claim(onState);
-    });
+        let started = false;
+        releaseDevice.current = platform().deviceLock.claim((device) => {
+          update({ device });
+          if (device === 'owned' && !started) {
+            started = true;
+            startUp();
+          }
+        });
+      });
   }, [update, startUp]);
 
   useEffect(() => {
