@@ -178,7 +178,9 @@ function watchThePage(): void {
   Worker.prototype.postMessage = function (this: Worker, ...a: Parameters<typeof post>) {
     if (open++ === 0) since = performance.now();
     const m = a[0] as { id?: unknown; type?: unknown; data?: { source?: unknown } } | null;
-    if (t.read !== undefined && t.stored === undefined && m && m.id !== undefined) {
+    const starting = t.firstScreen === undefined;
+    const marking = t.read !== undefined && t.stored === undefined;
+    if ((starting || marking) && m && m.id !== undefined) {
       const sql = typeof m.data?.source === 'string' ? m.data.source : '';
       const call = { kind: String(m.type), sql: sql.slice(0, 90), at: performance.now(), ms: -1 };
       asked.set(m.id, call);
@@ -300,6 +302,11 @@ async function firstScreen(page: Page, url: string): Promise<number> {
         .map(([k, v]) => `${k} ${v.toFixed(0)}`)
         .join(', ')}`,
     );
+    for (const c of t.calls) {
+      console.log(
+        `    ${c.at.toFixed(0).padStart(6)} ms ${c.kind.padEnd(9)} ${c.ms.toFixed(0)} ms ${c.sql}`,
+      );
+    }
   }
   return t.firstScreen;
 }
