@@ -22,9 +22,13 @@ import { signInByTyping } from '../e2e/journey';
 
 const COUNTDOWN_MS = 2500;
 const FLASH_MS = 180;
-const RATES = [1, 4, 6];
-const START_SAMPLES = 3;
-const MARK_SAMPLES = 3;
+// Each figure is the median of at least five runs, printed with its spread: a loaded machine
+// moves single runs by more than the changes being looked for.
+const RATES = (process.env.BENCH_WEB_RATES ?? '1,4,6').split(',').map(Number);
+const START_SAMPLES = Number(process.env.BENCH_WEB_SAMPLES ?? 5);
+const MARK_SAMPLES = Number(process.env.BENCH_WEB_SAMPLES ?? 5);
+// BENCH_WEB_PARTS=start,mark measures only those parts (all by default: sizes, start, mark).
+const PARTS = new Set((process.env.BENCH_WEB_PARTS ?? 'sizes,start,mark').split(','));
 const BADGE = 'VELTO-TLS-101';
 
 function files(dir: string): string[] {
@@ -83,6 +87,10 @@ const median = (xs: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
+/** The lowest and the highest of the runs, as "min–max". */
+const spread = (xs: number[], show: (x: number) => string): string =>
+  `${show(Math.min(...xs))}–${show(Math.max(...xs))}`;
+
 /** A pass-through in front of the demo that counts the bytes the server sends to the browser. */
 async function wireMeter(target: DemoServer): Promise<{
   url: string;
@@ -129,9 +137,13 @@ function watchThePage(): void {
     file: number;
     db: number;
     server: number;
+    /** Each request to a worker while marking: its kind, its statement and how long it waited. */
+    calls: { kind: string; sql: string; at: number; ms: number }[];
+    /** Moments of the start: the first worker made, its first and its latest answer, fonts. */
+    start: Record<string, number>;
   };
   const w = window as unknown as { veltoTimes: Times };
-  w.veltoTimes = { photo: 0, file: 0, db: 0, server: 0 };
+  w.veltoTimes = { photo: 0, file: 0, db: 0, server: 0, calls: [], start: {} };
   const t = w.veltoTimes;
   const timed = <A extends unknown[], R>(
     fn: (...a: A) => R,
@@ -161,9 +173,19 @@ function watchThePage(): void {
   // The database lives in a worker: its time is the time some request to it is unanswered.
   let open = 0;
   let since = 0;
+  const asked = new Map<unknown, Times['calls'][number]>();
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (this: Worker, ...a: Parameters<typeof post>) {
     if (open++ === 0) since = performance.now();
+    const m = a[0] as { id?: unknown; type?: unknown; data?: { source?: unknown } } | null;
+    const starting = t.firstScreen === undefined;
+    const marking = t.read !== undefined && t.stored === undefined;
+    if ((starting || marking) && m && m.id !== undefined) {
+      const sql = typeof m.data?.source === 'string' ? m.data.source : '';
+      const call = { kind: String(m.type), sql: sql.slice(0, 90), at: performance.now(), ms: -1 };
+      asked.set(m.id, call);
+      t.calls.push(call);
+    }
     return post.apply(this, a);
   } as typeof post;
   const addListener = Worker.prototype.addEventListener;
@@ -173,12 +195,43 @@ function watchThePage(): void {
   ) {
     if (a[0] === 'message' && !(this as unknown as { veltoTimed?: boolean }).veltoTimed) {
       (this as unknown as { veltoTimed?: boolean }).veltoTimed = true;
-      addListener.call(this, 'message', () => {
+      addListener.call(this, 'message', (e: Event) => {
+        const call = asked.get((e as MessageEvent<{ id?: unknown } | null>).data?.id);
+        if (call) call.ms = performance.now() - call.at;
         if (open > 0 && --open === 0) t.db += performance.now() - since;
       });
     }
     return addListener.apply(this, a);
   } as typeof addListener;
+  const mark = (name: string) => {
+    if (t.firstScreen === undefined) t.start[name] = performance.now();
+  };
+  const Made = window.Worker;
+  window.Worker = class extends Made {
+    constructor(...a: ConstructorParameters<typeof Worker>) {
+      super(...a);
+      if (t.start.worker === undefined) mark('worker');
+      this.addEventListener('message', () => {
+        if (t.start.firstAnswer === undefined) mark('firstAnswer');
+        mark('lastAnswer');
+      });
+    }
+  };
+  document.fonts.addEventListener('loadingdone', () => mark('fonts'));
+  const firstCall = <O extends object, K extends keyof O>(owner: O, key: K, name: string) => {
+    const fn = owner[key] as unknown as (...a: unknown[]) => unknown;
+    if (typeof fn !== 'function') return;
+    owner[key] = function (this: unknown, ...a: unknown[]) {
+      if (t.start[name] === undefined) mark(name);
+      return fn.apply(this, a);
+    } as unknown as O[K];
+  };
+  firstCall(LockManager.prototype, 'request', 'lockAsked');
+  firstCall(StorageManager.prototype, 'getDirectory', 'storageAsked');
+  firstCall(FontFace.prototype, 'load', 'fontAsked');
+  firstCall(document.fonts as unknown as { add: unknown }, 'add', 'fontAdded');
+  firstCall(IDBFactory.prototype, 'open', 'settingsAsked');
+  document.addEventListener('DOMContentLoaded', () => mark('domContentLoaded'));
   const seen = () => {
     // textContent: no layout forced on the page being measured.
     const text = document.body?.textContent ?? '';
@@ -189,6 +242,7 @@ function watchThePage(): void {
     if (t.read === undefined && text.includes('Leyendo código')) {
       t.read = now;
       t.photo = t.file = t.db = t.server = 0;
+      t.calls = [];
     }
     if (t.read !== undefined && t.face === undefined && text.includes('Marcará')) t.face = now;
     if (t.stored === undefined && text.includes('Marca confirmada')) t.stored = now;
@@ -218,6 +272,8 @@ type Times = {
   file: number;
   db: number;
   server: number;
+  calls: { kind: string; sql: string; at: number; ms: number }[];
+  start: Record<string, number>;
 };
 
 const times = (page: Page): Promise<Times> =>
@@ -237,7 +293,22 @@ async function firstScreen(page: Page, url: string): Promise<number> {
     null,
     { timeout: 60_000, polling: 100 },
   );
-  return (await times(page)).firstScreen;
+  const t = await times(page);
+  // BENCH_WEB_TRACE=1: what the first screen waited for, in the order it came.
+  if (process.env.BENCH_WEB_TRACE) {
+    const moments = Object.entries(t.start).sort((a, b) => a[1] - b[1]);
+    console.log(
+      `    ${[...moments, ['firstScreen', t.firstScreen] as const]
+        .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+        .join(', ')}`,
+    );
+    for (const c of t.calls) {
+      console.log(
+        `    ${c.at.toFixed(0).padStart(6)} ms ${c.kind.padEnd(9)} ${c.ms.toFixed(0)} ms ${c.sql}`,
+      );
+    }
+  }
+  return t.firstScreen;
 }
 
 type Start = { cold: number; warm: number; coldBytes: number; warmBytes: number };
@@ -292,10 +363,16 @@ async function starts(webDir: string): Promise<void> {
         for (let i = 0; i < START_SAMPLES; i++)
           runs.push(await oneStart(browser, meter, rate, mode));
         const m = (k: keyof Start) => median(runs.map((r) => r[k]));
+        const range = (k: 'cold' | 'warm') =>
+          spread(
+            runs.map((r) => r[k]),
+            s,
+          );
         const label = mode === 'block' ? 'no service worker' : 'service worker   ';
         console.log(
-          `  start ${rate}x, ${label}: first ${s(m('cold'))} (${kb(m('coldBytes'))} over the wire), ` +
-            `again ${s(m('warm'))} (${kb(m('warmBytes'))})`,
+          `  start ${rate}x, ${label}: first ${s(m('cold'))} [${range('cold')}] ` +
+            `(${kb(m('coldBytes'))} over the wire), ` +
+            `again ${s(m('warm'))} [${range('warm')}] (${kb(m('warmBytes'))})`,
         );
       }
     }
@@ -350,16 +427,30 @@ async function scanToStoredMark(webDir: string): Promise<void> {
       const total = samples.map((t) => t.stored - t.read);
       const m = median(total);
       const part = (f: (t: Times) => number) => median(samples.map(f)).toFixed(0);
+      const ms = (x: number) => x.toFixed(0);
       console.log(
         `  scan to stored mark ${rate}x: median ${m.toFixed(0)} ms ` +
-          `(${total.map((x) => x.toFixed(0)).join(', ')}); against the ${held} ms the rules ` +
-          `hold: ratio ${(m / held).toFixed(2)}, ${(m - held).toFixed(0)} ms of app work`,
+          `(${total.map(ms).join(', ')}); against the ${held} ms the rules ` +
+          `hold: ratio ${(m / held).toFixed(2)} [${spread(total, (x) => (x / held).toFixed(2))}], ` +
+          `${(m - held).toFixed(0)} ms of app work`,
       );
       console.log(
         `    where it goes: to the face screen ${part((t) => t.face - t.read)} ms ` +
           `(server ${part((t) => t.server)} ms), camera canvas and JPEG ${part((t) => t.photo)} ms, ` +
-          `photo file ${part((t) => t.file)} ms, database ${part((t) => t.db)} ms`,
+          `photo file ${part((t) => t.file)} ms, database ${part((t) => t.db)} ms ` +
+          `[${spread(
+            samples.map((t) => t.db),
+            ms,
+          )}]`,
       );
+      // BENCH_WEB_TRACE=1: the worker requests of each run, from the read code on.
+      for (const run of process.env.BENCH_WEB_TRACE ? samples : []) {
+        console.log(`    run: db ${ms(run.db)} ms, stored at ${ms(run.stored - run.read)} ms`);
+        for (const c of run.calls) {
+          const when = (c.at - run.read).toFixed(0).padStart(6);
+          console.log(`    ${when} ms ${c.kind.padEnd(9)} ${ms(c.ms).padStart(5)} ms ${c.sql}`);
+        }
+      }
     }
   } finally {
     await browser.close();
@@ -368,12 +459,14 @@ async function scanToStoredMark(webDir: string): Promise<void> {
 
 export async function run(): Promise<void> {
   const build = ensureWebBuild(WEB_DIR, (l) => console.log(`  ${l}`));
-  const web = sizesByKind(build.dir);
-  console.log(
-    `  web build    js ${kb(web.js ?? 0)}, wasm ${kb(web.wasm ?? 0)}, fonts ${kb(web.fonts ?? 0)}, ` +
-      `other ${kb(web.other ?? 0)}; Brotli copies ${kb(web.br ?? 0)}`,
-  );
-  console.log(`  android      js (Hermes bytecode) ${kb(androidBundleBytes())}`);
-  await starts(build.dir);
-  await scanToStoredMark(build.dir);
+  if (PARTS.has('sizes')) {
+    const web = sizesByKind(build.dir);
+    console.log(
+      `  web build    js ${kb(web.js ?? 0)}, wasm ${kb(web.wasm ?? 0)}, fonts ${kb(web.fonts ?? 0)}, ` +
+        `other ${kb(web.other ?? 0)}; Brotli copies ${kb(web.br ?? 0)}`,
+    );
+    console.log(`  android      js (Hermes bytecode) ${kb(androidBundleBytes())}`);
+  }
+  if (PARTS.has('start')) await starts(build.dir);
+  if (PARTS.has('mark')) await scanToStoredMark(build.dir);
 }

@@ -80,13 +80,15 @@ function randomSuffix(): string {
  */
 export async function persistMark(photoUri: string, capture: MarkCapture): Promise<RecordedMark> {
   const files = platform().files;
+  // Read while the photo is kept: on a slow tablet each read waits its turn behind the drawing.
+  const owners = Promise.all([currentProjectId(), currentDatabaseId()]);
+  owners.catch(() => undefined);
   await ensureDir();
   const { id, target } = await claimPhotoName(Date.now());
   try {
     await files.copy(photoUri, target);
     const capturedAt = new Date();
-    const projectId = await currentProjectId();
-    const databaseId = await currentDatabaseId();
+    const [projectId, databaseId] = await owners;
     // A second reading could stand anywhere: the mark keeps the one the zone let through.
     const location = capture.checkedLocation ?? (await getCurrentLocation());
     const { worker } = capture;
