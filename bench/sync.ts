@@ -11,17 +11,23 @@ import { createNodePlatform } from '../platform/node';
 import { type TestServer, TEST, startServer } from '../server';
 import { type PlannedMark, planMark } from '../test/markFactory';
 
-// Draining a full queue through the sync engine, against two baselines, each on a fresh
-// reference server: a bare fetch loop that only sends the same requests, and a loop that does
-// the same durable work a correct uploader must do: the same requests, and for each mark and
-// each photo the attempt committed before sending and the verdict committed after, through raw
-// prepared statements on the same database file in the same journal mode.
+// Draining a queue through the sync engine, against two baselines, each on a fresh reference
+// server: a bare fetch loop that only sends the same requests, and a loop that does the same
+// durable work a correct uploader must do: the same requests, and for each mark and each photo
+// the attempt committed before sending and the verdict committed after, through raw prepared
+// statements on the same database file in the same journal mode.
+//
+// A loaded machine moves both sides alike within seconds but not across minutes, so the rounds
+// are many and short, the engine and the same-work loop take turns within each (which goes first
+// alternates), and the figure is the median of the per-round ratios with their spread. Each
+// side's time is split into the parts of the work, timed at the ports for the engine and around
+// the statements and requests for the loop, so that an engine slower than the loop shows where.
 
-const MARKS = 1000;
-const WARMUP_MARKS = 100;
+const MARKS = Number(process.env.BENCH_SYNC_MARKS) || 200;
+const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS) || 11;
+const WARMUP_MARKS = 50;
 const PHOTO_BYTES = 100_000;
-const ROUNDS = 3;
-const TARGET_RATIO = 1.15;
+const TARGET_RATIO = 1.05;
 
 type Core = {
   api: typeof import('../core/api');
@@ -29,12 +35,39 @@ type Core = {
   sync: typeof import('../core/sync');
 };
 
-/** Time spent inside each port during the engine's run, to show where it goes. */
-type Spent = { http: number; sqlite: number; files: number; keyValue: number; secure: number };
+/** The parts of the work, in the order they are printed. */
+const PARTS = {
+  queue: 'reading the queue',
+  markRecord: 'mark attempt and verdict',
+  markUpload: 'mark upload (HTTP)',
+  photoRead: 'photo file read',
+  photoRecord: 'photo attempt and verdict',
+  photoUpload: 'photo upload (HTTP)',
+  counts: 'queue counts',
+  credentials: 'token and stored keys',
+  otherIo: 'other requests and queries',
+  rest: 'the rest (JavaScript)',
+} as const;
+type Part = keyof typeof PARTS;
+type Spent = Record<Part, number>;
+
+const noneSpent = (): Spent => Object.fromEntries(Object.keys(PARTS).map((k) => [k, 0])) as Spent;
+
+function clearSpent(spent: Spent): void {
+  for (const key of Object.keys(spent) as Part[]) spent[key] = 0;
+}
+
+/** `rest` becomes what the timed parts leave of `totalMs`. */
+function withRest(spent: Spent, totalMs: number): Spent {
+  const timed = (Object.keys(spent) as Part[])
+    .filter((k) => k !== 'rest')
+    .reduce((sum, k) => sum + spent[k], 0);
+  return { ...spent, rest: totalMs - timed };
+}
 
 function timed<A extends unknown[], R>(
   spent: Spent,
-  key: keyof Spent,
+  part: Part | ((...args: A) => Part),
   fn: (...args: A) => Promise<R>,
 ): (...args: A) => Promise<R> {
   return async (...args) => {
@@ -42,17 +75,32 @@ function timed<A extends unknown[], R>(
     try {
       return await fn(...args);
     } finally {
-      spent[key] += performance.now() - t0;
+      spent[typeof part === 'string' ? part : part(...args)] += performance.now() - t0;
     }
   };
 }
 
+function sqlPart(sql: string): Part {
+  if (/^\s*UPDATE rhClockL SET ckPhoto/.test(sql)) return 'photoRecord';
+  if (/^\s*UPDATE rhClockL SET ck(Sync|Clock)/.test(sql)) return 'markRecord';
+  if (/SUM\(/.test(sql)) return 'counts';
+  if (/^\s*SELECT ckLocalID AS id/.test(sql) && /ckSyncedAt/.test(sql)) return 'queue';
+  return 'otherIo';
+}
+
+function urlPart(url: string): Part {
+  if (/\/api\/velto\/marks\/[^/]+\/photo$/.test(url)) return 'photoUpload';
+  if (/\/api\/velto\/marks$/.test(url)) return 'markUpload';
+  return 'otherIo';
+}
+
+/** The device's ports, each call's time added to the part of the work it serves. */
 function measuredPlatform(base: Platform, spent: Spent, wal: boolean): Platform {
   const wrapDb = (db: SqliteDatabase): SqliteDatabase => ({
-    execBatch: timed(spent, 'sqlite', db.execBatch.bind(db)),
-    run: timed(spent, 'sqlite', db.run.bind(db)),
-    getFirst: timed(spent, 'sqlite', db.getFirst.bind(db)) as SqliteDatabase['getFirst'],
-    getAll: timed(spent, 'sqlite', db.getAll.bind(db)) as SqliteDatabase['getAll'],
+    execBatch: timed(spent, 'otherIo', db.execBatch.bind(db)),
+    run: timed(spent, sqlPart, db.run.bind(db)),
+    getFirst: timed(spent, sqlPart, db.getFirst.bind(db)) as SqliteDatabase['getFirst'],
+    getAll: timed(spent, sqlPart, db.getAll.bind(db)) as SqliteDatabase['getAll'],
     close: db.close.bind(db),
   });
   return {
@@ -67,19 +115,29 @@ function measuredPlatform(base: Platform, spent: Spent, wal: boolean): Platform 
     http: {
       ...base.http,
       // The body is read after the answer arrives; both halves are waiting on the server.
-      request: timed(spent, 'http', async (req) => {
-        const res = await base.http.request(req);
-        const text = await res.text();
-        return { status: res.status, text: async () => text };
-      }),
+      request: timed(
+        spent,
+        (req) => urlPart(req.url),
+        async (req) => {
+          const res = await base.http.request(req);
+          const text = await res.text();
+          return { status: res.status, text: async () => text };
+        },
+      ),
     },
-    files: { ...base.files, readAsBase64: timed(spent, 'files', base.files.readAsBase64) },
+    files: {
+      ...base.files,
+      readAsBase64: timed(spent, 'photoRead', base.files.readAsBase64),
+    },
     keyValue: {
       ...base.keyValue,
-      getItem: timed(spent, 'keyValue', base.keyValue.getItem),
-      setItem: timed(spent, 'keyValue', base.keyValue.setItem),
+      getItem: timed(spent, 'credentials', base.keyValue.getItem),
+      setItem: timed(spent, 'credentials', base.keyValue.setItem),
     },
-    secureStore: { ...base.secureStore, getItem: timed(spent, 'secure', base.secureStore.getItem) },
+    secureStore: {
+      ...base.secureStore,
+      getItem: timed(spent, 'credentials', base.secureStore.getItem),
+    },
   };
 }
 
@@ -96,7 +154,7 @@ async function freshDevice(
   await core.store.closeDb();
   const dir = mkdtempSync(path.join(root, 'device-'));
   const base = createNodePlatform({ dir, apiBaseUrl });
-  const spent: Spent = { http: 0, sqlite: 0, files: 0, keyValue: 0, secure: 0 };
+  const spent = noneSpent();
   installPlatform(measuredPlatform(base, spent, wal));
   await core.store.ensureSeed();
   await core.api.login(TEST.licenses.twoProjects);
@@ -118,7 +176,7 @@ async function freshDevice(
     await core.store.addMark(mark);
     marks.push(mark);
   }
-  for (const key of Object.keys(spent) as (keyof Spent)[]) spent[key] = 0;
+  clearSpent(spent);
   return { dir, dbFile: base.sqlite.fileOf('velto.db'), marks, spent } satisfies Device;
 }
 
@@ -130,16 +188,26 @@ async function freshServer(port: number, marks: number): Promise<TestServer> {
   return server;
 }
 
-/** The engine: forced passes until both queues are empty. Gives milliseconds. */
+/**
+ * The engine: forced passes until both queues are empty. Gives milliseconds, only the passes
+ * counted; the look at the queues between them and the work a pass leaves running in the
+ * background (roster refresh, photo clean-up) are waited for outside the time.
+ */
 async function drainWithEngine(core: Core, device: Device): Promise<number> {
-  const t0 = performance.now();
+  let ms = 0;
   for (let pass = 0; pass < 5; pass += 1) {
+    const t0 = performance.now();
     await core.sync.syncNow({ force: true });
+    ms += performance.now() - t0;
+    const spentSoFar = { ...device.spent };
+    await core.sync.refreshWorkersIfStale();
+    await core.sync.tidyPhotosIfDue();
     const [marks, photos] = await Promise.all([
       core.store.getPendingMarks(),
       core.store.getPendingPhotoMarks(),
     ]);
-    if (marks.length === 0 && photos.length === 0) return performance.now() - t0;
+    Object.assign(device.spent, spentSoFar);
+    if (marks.length === 0 && photos.length === 0) return ms;
   }
   throw new Error(`engine left marks pending after 5 passes (${device.dir})`);
 }
@@ -206,11 +274,20 @@ function rawRecorder(db: Database.Database): Recorder {
   };
 }
 
-/**
- * A baseline loop: the engine's requests, one at a time, recording what `record` records.
- * Gives milliseconds.
- */
-async function drainRaw(url: string, record: Recorder, deviceId: string): Promise<number> {
+/** Runs `fn`, adding its time to `part`. */
+async function span<R>(spent: Spent, part: Part, fn: () => R | Promise<R>): Promise<R> {
+  const t0 = performance.now();
+  try {
+    return await fn();
+  } finally {
+    spent[part] += performance.now() - t0;
+  }
+}
+
+type Side = { ms: number; spent: Spent };
+
+/** A baseline loop: the engine's requests, one at a time, recording what `record` records. */
+async function drainRaw(url: string, record: Recorder, deviceId: string): Promise<Side> {
   const login = await fetch(`${url}/api/velto/login`, {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -223,43 +300,54 @@ async function drainRaw(url: string, record: Recorder, deviceId: string): Promis
     Authorization: `Bearer ${token}`,
   };
 
+  const spent = noneSpent();
   const t0 = performance.now();
   const accepted: { clientId: string; clockId: string; faceUri: string }[] = [];
-  for (const m of record.pendingMarks()) {
-    record.markAttempt(m.clientId);
-    const res = await fetch(`${url}/api/velto/marks`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        clientId: m.clientId,
-        staffId: m.workerId,
-        projectId: m.projectId,
-        timestamp: m.date,
-        localTime: m.localTime,
-        qr: m.qr,
-        method: m.method || 'qr',
-        deviceId,
-        location: m.location,
-      }),
+  const pending = await span(spent, 'queue', () => record.pendingMarks());
+  for (const m of pending) {
+    await span(spent, 'markRecord', () => record.markAttempt(m.clientId));
+    const body = JSON.stringify({
+      clientId: m.clientId,
+      staffId: m.workerId,
+      projectId: m.projectId,
+      timestamp: m.date,
+      localTime: m.localTime,
+      qr: m.qr,
+      method: m.method || 'qr',
+      deviceId,
+      location: m.location,
     });
-    const body = (await res.json()) as { clockId?: string };
-    if (!res.ok || !body.clockId) throw new Error(`raw mark upload failed: HTTP ${res.status}`);
-    record.markAccepted(m.clientId, body.clockId);
-    accepted.push({ clientId: m.clientId, clockId: body.clockId, faceUri: m.faceUri });
+    const answer = await span(spent, 'markUpload', async () => {
+      const res = await fetch(`${url}/api/velto/marks`, { method: 'POST', headers, body });
+      return { ok: res.ok, status: res.status, body: (await res.json()) as { clockId?: string } };
+    });
+    const clockId = answer.body.clockId;
+    if (!answer.ok || !clockId) throw new Error(`raw mark upload failed: HTTP ${answer.status}`);
+    await span(spent, 'markRecord', () => record.markAccepted(m.clientId, clockId));
+    accepted.push({ clientId: m.clientId, clockId, faceUri: m.faceUri });
   }
   for (const a of accepted) {
-    record.photoAttempt(a.clientId);
-    const photoBase64 = (await fs.readFile(fileURLToPath(a.faceUri))).toString('base64');
-    const res = await fetch(`${url}/api/velto/marks/${encodeURIComponent(a.clockId)}/photo`, {
-      method: 'PATCH',
-      headers,
-      body: JSON.stringify({ photoBase64, photoMime: 'image/jpeg' }),
+    await span(spent, 'photoRecord', () => record.photoAttempt(a.clientId));
+    const photoBase64 = await span(spent, 'photoRead', async () =>
+      (await fs.readFile(fileURLToPath(a.faceUri))).toString('base64'),
+    );
+    const body = JSON.stringify({ photoBase64, photoMime: 'image/jpeg' });
+    const answer = await span(spent, 'photoUpload', async () => {
+      const res = await fetch(`${url}/api/velto/marks/${encodeURIComponent(a.clockId)}/photo`, {
+        method: 'PATCH',
+        headers,
+        body,
+      });
+      return { ok: res.ok, status: res.status, body: (await res.json()) as { photo?: string } };
     });
-    const body = (await res.json()) as { photo?: string };
-    if (!res.ok) throw new Error(`raw photo upload failed: HTTP ${res.status}`);
-    record.photoStored(a.clientId, typeof body.photo === 'string' ? body.photo : null);
+    if (!answer.ok) throw new Error(`raw photo upload failed: HTTP ${answer.status}`);
+    const photo = answer.body.photo;
+    await span(spent, 'photoRecord', () =>
+      record.photoStored(a.clientId, typeof photo === 'string' ? photo : null),
+    );
   }
-  return performance.now() - t0;
+  const ms = performance.now() - t0;
+  return { ms, spent: withRest(spent, ms) };
 }
 
 function check(server: TestServer, count: number, label: string): void {
@@ -270,7 +358,7 @@ function check(server: TestServer, count: number, label: string): void {
   }
 }
 
-type Round = { rawMs: number; sameWorkMs: number; engineMs: number; spent: Spent };
+type Round = { raw: Side; sameWork: Side; engine: Side; engineFirst: boolean };
 
 /** Writes out what the system still holds in memory, so that a timed run starts on a calm disk. */
 function flushDisk(): void {
@@ -283,7 +371,7 @@ async function round(
   port: number,
   count: number,
   engineFirst: boolean,
-  wal = false,
+  wal: boolean,
 ): Promise<Round> {
   const url = `http://127.0.0.1:${port}`;
   let server = await freshServer(port, count);
@@ -294,10 +382,10 @@ async function round(
   const deviceId = await core.sync.getDeviceId();
   try {
     flushDisk();
-    const rawMs = await drainRaw(url, NOTHING_RECORDED(baseline.marks), deviceId);
+    const raw = await drainRaw(url, NOTHING_RECORDED(baseline.marks), deviceId);
     check(server, count, 'fetch loop');
 
-    const sameWork = async (): Promise<number> => {
+    const sameWork = async (): Promise<Side> => {
       await server.close();
       server = await freshServer(port, count);
       await core.store.closeDb();
@@ -311,36 +399,71 @@ async function round(
         check(server, count, 'same-work loop');
       }
     };
-    const engine = async (): Promise<number> => {
+    const engine = async (): Promise<Side> => {
       await server.close();
       server = await freshServer(port, count);
       // The engine signs in again against the new server, outside the measured time.
       await core.api.login(TEST.licenses.twoProjects);
       await core.api.selectProject(TEST.projects.open);
-      for (const key of Object.keys(device.spent) as (keyof Spent)[]) device.spent[key] = 0;
+      await core.store.getPendingMarks();
+      clearSpent(device.spent);
       flushDisk();
       const ms = await drainWithEngine(core, device);
       check(server, count, 'engine');
-      return ms;
+      return { ms, spent: withRest(device.spent, ms) };
     };
     // Which of the two runs first alternates between rounds, so neither always meets a disk
     // still busy with the other's commits.
-    let sameWorkMs: number;
-    let engineMs: number;
+    let sameWorkSide: Side;
+    let engineSide: Side;
     if (engineFirst) {
-      engineMs = await engine();
-      sameWorkMs = await sameWork();
+      engineSide = await engine();
+      sameWorkSide = await sameWork();
     } else {
-      sameWorkMs = await sameWork();
-      engineMs = await engine();
+      sameWorkSide = await sameWork();
+      engineSide = await engine();
     }
-    return { rawMs, sameWorkMs, engineMs, spent: { ...device.spent } };
+    return { raw, sameWork: sameWorkSide, engine: engineSide, engineFirst };
   } finally {
     await server.close();
   }
 }
 
+const sorted = (xs: readonly number[]): number[] => [...xs].sort((a, b) => a - b);
+
+/** The value below which a share `q` of `xs` lies, interpolated between neighbours. */
+function quantile(xs: readonly number[], q: number): number {
+  const s = sorted(xs);
+  if (s.length === 0) return NaN;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return (s[lo] ?? NaN) + ((s[hi] ?? NaN) - (s[lo] ?? NaN)) * (at - lo);
+}
+
+/** "median (min–max)" of `xs`, each with `digits` decimals. */
+function spread(xs: readonly number[], digits: number): string {
+  const f = (x: number): string => x.toFixed(digits);
+  const s = sorted(xs);
+  return `${f(quantile(s, 0.5))} (${f(s[0] ?? NaN)}–${f(s[s.length - 1] ?? NaN)})`;
+}
+
+function printRatio(label: string, ratios: readonly number[], target?: number): void {
+  const median = quantile(ratios, 0.5);
+  const verdict =
+    target === undefined
+      ? ''
+      : `, target at most ${target}: ${median <= target ? 'met' : 'NOT MET'}`;
+  console.log(
+    `  ${label.padEnd(28)} median ${median.toFixed(3)}, spread ${spread(ratios, 3)
+      .replace(/^\S+ /, '')
+      .replace(/[()]/g, '')}, middle half ${quantile(ratios, 0.25).toFixed(3)}–` +
+      `${quantile(ratios, 0.75).toFixed(3)}${verdict}`,
+  );
+}
+
 export async function run(): Promise<void> {
+  const wal = process.env.BENCH_SYNC_WAL === '1';
   const root = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-sync-'));
   // A port fixed before the app's modules load: the client reads its server address once.
   const probe = await startServer({ seed: 'none' });
@@ -356,51 +479,69 @@ export async function run(): Promise<void> {
     store: await import('../core/store'),
     sync: await import('../core/sync'),
   };
-  const perMark = (ms: number): string => `${(ms / MARKS).toFixed(2)} ms per mark`;
-  const breakdown = (r: Round): string =>
-    [
-      ...Object.entries(r.spent),
-      ['other', r.engineMs - Object.values(r.spent).reduce((a, b) => a + b, 0)] as const,
-    ]
-      .map(([k, ms]) => `${k} ${((100 * ms) / r.engineMs).toFixed(0)}%`)
-      .join(', ');
+  const perMark = (ms: number): number => ms / MARKS;
   try {
-    await round(core, root, port, WARMUP_MARKS, false);
-    // Loopback and commit timings wander between runs; each side keeps its best of the rounds.
+    await round(core, root, port, WARMUP_MARKS, false, wal);
+    console.log(
+      `${ROUNDS} rounds of ${MARKS} marks with ${PHOTO_BYTES / 1000} KB photos on 127.0.0.1, ` +
+        `one request at a time${wal ? ', database in WAL mode' : ''}; in each round the ` +
+        'engine and the same-work loop run in turn',
+    );
     const rounds: Round[] = [];
-    for (let i = 0; i < ROUNDS; i += 1)
-      rounds.push(await round(core, root, port, MARKS, i % 2 === 1));
-    const rawMs = Math.min(...rounds.map((r) => r.rawMs));
-    const sameWorkMs = Math.min(...rounds.map((r) => r.sameWorkMs));
-    const best = rounds.reduce((a, b) => (b.engineMs < a.engineMs ? b : a));
-    console.log(
-      `${MARKS} marks with ${PHOTO_BYTES / 1000} KB photos on 127.0.0.1, one request at a time`,
-    );
-    for (const [i, r] of rounds.entries()) {
+    for (let i = 0; i < ROUNDS; i += 1) {
+      const r = await round(core, root, port, MARKS, i % 2 === 1, wal);
+      rounds.push(r);
       console.log(
-        `  round ${i + 1}: fetch loop ${r.rawMs.toFixed(0)} ms, same-work loop ` +
-          `${r.sameWorkMs.toFixed(0)} ms, engine ${r.engineMs.toFixed(0)} ms ` +
-          `(${(r.engineMs / r.sameWorkMs).toFixed(2)} of the same-work loop)`,
+        `  round ${String(i + 1).padStart(2)}: fetch loop ${r.raw.ms.toFixed(0)} ms, same-work ` +
+          `loop ${r.sameWork.ms.toFixed(0)} ms, engine ${r.engine.ms.toFixed(0)} ms ` +
+          `(${r.engineFirst ? 'first' : 'second'}): ${(r.engine.ms / r.sameWork.ms).toFixed(3)} ` +
+          `of the same-work loop`,
       );
     }
-    console.log(`  fetch loop      ${rawMs.toFixed(0)} ms (${perMark(rawMs)})`);
-    console.log(`  same-work loop  ${sameWorkMs.toFixed(0)} ms (${perMark(sameWorkMs)})`);
-    console.log(`  sync engine     ${best.engineMs.toFixed(0)} ms (${perMark(best.engineMs)})`);
-    console.log(`  ratio to the fetch loop      ${(best.engineMs / rawMs).toFixed(2)}`);
+    console.log('  ms per mark, median of the rounds (min–max):');
     console.log(
-      `  ratio to the same-work loop  ${(best.engineMs / sameWorkMs).toFixed(2)} ` +
-        `(target at most ${TARGET_RATIO})`,
+      `    ${'part'.padEnd(28)}${'same-work loop'.padEnd(22)}${'engine'.padEnd(22)}` +
+        'engine − loop, per round',
     );
-    console.log(`  engine time  ${breakdown(best)}`);
-    if (process.env.BENCH_SYNC_WAL === '1') {
-      // Diagnostic only: the same run with the device database in write-ahead-log mode.
-      const w = await round(core, root, port, MARKS, false, true);
+    for (const part of Object.keys(PARTS) as Part[]) {
+      const loop = rounds.map((r) => perMark(r.sameWork.spent[part]));
+      const engine = rounds.map((r) => perMark(r.engine.spent[part]));
+      const extra = rounds.map((r) => perMark(r.engine.spent[part] - r.sameWork.spent[part]));
       console.log(
-        `  with WAL     fetch loop ${w.rawMs.toFixed(0)} ms, same-work loop ` +
-          `${w.sameWorkMs.toFixed(0)} ms, engine ${w.engineMs.toFixed(0)} ms, ratio to the ` +
-          `same-work loop ${(w.engineMs / w.sameWorkMs).toFixed(2)}; engine time ${breakdown(w)}`,
+        `    ${PARTS[part].padEnd(28)}${spread(loop, 3).padEnd(22)}${spread(engine, 3).padEnd(22)}` +
+          spread(extra, 3),
       );
     }
+    const total = (pick: (r: Round) => Side): number[] => rounds.map((r) => perMark(pick(r).ms));
+    console.log(
+      `    ${'whole drain'.padEnd(28)}${spread(
+        total((r) => r.sameWork),
+        3,
+      ).padEnd(22)}` +
+        `${spread(
+          total((r) => r.engine),
+          3,
+        ).padEnd(22)}` +
+        spread(
+          rounds.map((r) => perMark(r.engine.ms - r.sameWork.ms)),
+          3,
+        ),
+    );
+    console.log(
+      `    fetch loop (requests only)  ${spread(
+        total((r) => r.raw),
+        3,
+      )}`,
+    );
+    printRatio(
+      'engine / same-work loop',
+      rounds.map((r) => r.engine.ms / r.sameWork.ms),
+      TARGET_RATIO,
+    );
+    printRatio(
+      'engine / fetch loop',
+      rounds.map((r) => r.engine.ms / r.raw.ms),
+    );
   } finally {
     await core.store.closeDb();
     rmSync(root, { recursive: true, force: true });
