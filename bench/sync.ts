@@ -9,6 +9,8 @@ import Database from 'better-sqlite3';
 import { installPlatform, type Platform, type SqliteDatabase } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { type TestServer, TEST, startServer } from '../server';
+import { INSERT_MARK, markParams } from '../core/store/marks';
+import type { StoredMark } from '../core/store/types';
 import { type PlannedMark, planMark } from '../test/markFactory';
 
 // Draining a queue through the sync engine, against two baselines, each on a fresh reference
@@ -17,13 +19,16 @@ import { type PlannedMark, planMark } from '../test/markFactory';
 // the attempt committed before sending and the verdict committed after, through raw prepared
 // statements on the same database file in the same journal mode.
 //
-// A loaded machine moves both sides alike within seconds but not across minutes, so the rounds
-// are many and short, the engine and the same-work loop take turns within each (which goes first
-// alternates), and the figure is the median of the per-round ratios with their spread. Each
+// A loaded machine moves both sides alike within a second but not across minutes, so the rounds
+// are many, and within each the marks reach both queues in chunks that the engine and the
+// same-work loop drain in turn, each against its own server, which of the two goes first
+// alternating from chunk to chunk. The figure is the median of the per-round ratios with their
+// spread. Each
 // side's time is split into the parts of the work, timed at the ports for the engine and around
 // the statements and requests for the loop, so that an engine slower than the loop shows where.
 
 const MARKS = Number(process.env.BENCH_SYNC_MARKS) || 200;
+const CHUNK = Number(process.env.BENCH_SYNC_CHUNK) || 50;
 const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS) || 11;
 const WARMUP_MARKS = 50;
 const PHOTO_BYTES = 100_000;
@@ -143,7 +148,7 @@ function measuredPlatform(base: Platform, spent: Spent, wal: boolean): Platform 
 
 type Device = { dir: string; dbFile: string; marks: PlannedMark[]; spent: Spent };
 
-/** A fresh device folder holding `count` pending marks with their photos. */
+/** A fresh device folder, signed in, with the photos of `count` planned marks but no marks yet. */
 async function freshDevice(
   core: Core,
   root: string,
@@ -171,16 +176,45 @@ async function freshDevice(
     location: TEST.positions.site,
   };
   const marks: PlannedMark[] = [];
-  for (let n = 0; n < count; n += 1) {
-    const mark = planMark(plan, 'bench', n);
-    await core.store.addMark(mark);
-    marks.push(mark);
-  }
+  for (let n = 0; n < count; n += 1) marks.push(planMark(plan, 'bench', n));
   clearSpent(spent);
   return { dir, dbFile: base.sqlite.fileOf('velto.db'), marks, spent } satisfies Device;
 }
 
-async function freshServer(port: number, marks: number): Promise<TestServer> {
+/** What the app stores for a new mark beyond the fields a planned mark gives. */
+const UNSET: Omit<StoredMark, 'id' | 'clientId' | 'workerId' | 'date'> = {
+  serverClockId: null,
+  projectId: null,
+  databaseId: null,
+  localTime: null,
+  type: null,
+  qr: null,
+  faceUri: null,
+  serverImageUrl: null,
+  method: null,
+  workerName: null,
+  workerPosition: null,
+  workerDepartment: null,
+  workerCode: null,
+  workerInitials: null,
+  syncedAt: null,
+  syncFailedReason: null,
+  syncAttempts: 0,
+  location: null,
+  photoSyncedAt: null,
+  photoSyncFailedReason: null,
+  photoSyncAttempts: 0,
+};
+
+/** Puts `marks` in the device's queue as the app stores them, in one commit outside the time. */
+function enqueueMarks(db: Database.Database, marks: readonly PlannedMark[]): void {
+  const insert = db.prepare(INSERT_MARK);
+  db.transaction(() => {
+    for (const m of marks) insert.run(...markParams({ ...UNSET, ...m }));
+  })();
+}
+
+async function freshServer(port: number | undefined, marks: number): Promise<TestServer> {
   // Let the client's pool see the previous server's sockets close before reusing the port.
   await new Promise((r) => setTimeout(r, 100));
   const server = await startServer({ port, seed: 'test' });
@@ -286,8 +320,10 @@ async function span<R>(spent: Spent, part: Part, fn: () => R | Promise<R>): Prom
 
 type Side = { ms: number; spent: Spent };
 
-/** A baseline loop: the engine's requests, one at a time, recording what `record` records. */
-async function drainRaw(url: string, record: Recorder, deviceId: string): Promise<Side> {
+type Client = { url: string; headers: Record<string, string> };
+
+async function signIn(server: TestServer): Promise<Client> {
+  const url = `http://127.0.0.1:${server.port}`;
   const login = await fetch(`${url}/api/velto/login`, {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -299,7 +335,12 @@ async function drainRaw(url: string, record: Recorder, deviceId: string): Promis
     'Content-Type': 'application/json',
     Authorization: `Bearer ${token}`,
   };
+  return { url, headers };
+}
 
+/** A baseline loop: the engine's requests, one at a time, recording what `record` records. */
+async function drainRaw(client: Client, record: Recorder, deviceId: string): Promise<Side> {
+  const { url, headers } = client;
   const spent = noneSpent();
   const t0 = performance.now();
   const accepted: { clientId: string; clockId: string; faceUri: string }[] = [];
@@ -358,74 +399,90 @@ function check(server: TestServer, count: number, label: string): void {
   }
 }
 
-type Round = { raw: Side; sameWork: Side; engine: Side; engineFirst: boolean };
+type Round = { raw: Side; sameWork: Side; engine: Side };
 
 /** Writes out what the system still holds in memory, so that a timed run starts on a calm disk. */
 function flushDisk(): void {
   execFileSync('sync');
 }
 
+function addSide(into: Side, side: Side): void {
+  into.ms += side.ms;
+  for (const part of Object.keys(PARTS) as Part[]) into.spent[part] += side.spent[part];
+}
+
 async function round(
   core: Core,
   root: string,
-  port: number,
+  enginePort: number,
   count: number,
+  chunk: number,
   engineFirst: boolean,
   wal: boolean,
 ): Promise<Round> {
-  const url = `http://127.0.0.1:${port}`;
-  let server = await freshServer(port, count);
-  // One device for the two baselines (the bare loop touches no database), one for the engine;
-  // both written before any timing starts, so that no side pays for the other's photo files.
-  const baseline = await freshDevice(core, root, url, count, wal);
-  const device = await freshDevice(core, root, url, count, wal);
-  const deviceId = await core.sync.getDeviceId();
+  // Two servers that meet the same marks in the same order: one for the engine, at the address
+  // its client was built with, one for the same-work loop.
+  const engineServer = await freshServer(enginePort, count);
+  const loopServer = await freshServer(undefined, count);
+  const servers = [engineServer, loopServer];
+  const url = `http://127.0.0.1:${enginePort}`;
   try {
-    flushDisk();
-    const raw = await drainRaw(url, NOTHING_RECORDED(baseline.marks), deviceId);
-    check(server, count, 'fetch loop');
+    // One device for the two baselines (the bare loop touches no database), one for the engine;
+    // their photos written before any timing starts.
+    const baseline = await freshDevice(core, root, url, count, wal);
+    const device = await freshDevice(core, root, url, count, wal);
+    const deviceId = await core.sync.getDeviceId();
 
-    const sameWork = async (): Promise<Side> => {
-      await server.close();
-      server = await freshServer(port, count);
-      await core.store.closeDb();
-      const db = new Database(baseline.dbFile);
-      try {
-        if (wal) db.pragma('journal_mode = WAL');
+    const bareServer = await freshServer(undefined, count);
+    servers.push(bareServer);
+    flushDisk();
+    const raw = await drainRaw(
+      await signIn(bareServer),
+      NOTHING_RECORDED(baseline.marks),
+      deviceId,
+    );
+    check(bareServer, count, 'fetch loop');
+    await bareServer.close();
+
+    const loopClient = await signIn(loopServer);
+    const loopDb = new Database(baseline.dbFile);
+    const engineDb = new Database(device.dbFile);
+    const sameWork: Side = { ms: 0, spent: noneSpent() };
+    const engine: Side = { ms: 0, spent: noneSpent() };
+    try {
+      if (wal) loopDb.pragma('journal_mode = WAL');
+      const recorder = rawRecorder(loopDb);
+      const runLoop = async (marks: readonly PlannedMark[]): Promise<void> => {
+        enqueueMarks(loopDb, marks);
         flushDisk();
-        return await drainRaw(url, rawRecorder(db), deviceId);
-      } finally {
-        db.close();
-        check(server, count, 'same-work loop');
+        addSide(sameWork, await drainRaw(loopClient, recorder, deviceId));
+      };
+      const runEngine = async (marks: readonly PlannedMark[]): Promise<void> => {
+        enqueueMarks(engineDb, marks);
+        clearSpent(device.spent);
+        flushDisk();
+        const ms = await drainWithEngine(core, device);
+        addSide(engine, { ms, spent: withRest(device.spent, ms) });
+      };
+      for (let from = 0, n = 0; from < count; from += chunk, n += 1) {
+        const marks = baseline.marks.slice(from, from + chunk);
+        if ((n % 2 === 1) === engineFirst) {
+          await runLoop(marks);
+          await runEngine(device.marks.slice(from, from + chunk));
+        } else {
+          await runEngine(device.marks.slice(from, from + chunk));
+          await runLoop(marks);
+        }
       }
-    };
-    const engine = async (): Promise<Side> => {
-      await server.close();
-      server = await freshServer(port, count);
-      // The engine signs in again against the new server, outside the measured time.
-      await core.api.login(TEST.licenses.twoProjects);
-      await core.api.selectProject(TEST.projects.open);
-      await core.store.getPendingMarks();
-      clearSpent(device.spent);
-      flushDisk();
-      const ms = await drainWithEngine(core, device);
-      check(server, count, 'engine');
-      return { ms, spent: withRest(device.spent, ms) };
-    };
-    // Which of the two runs first alternates between rounds, so neither always meets a disk
-    // still busy with the other's commits.
-    let sameWorkSide: Side;
-    let engineSide: Side;
-    if (engineFirst) {
-      engineSide = await engine();
-      sameWorkSide = await sameWork();
-    } else {
-      sameWorkSide = await sameWork();
-      engineSide = await engine();
+    } finally {
+      loopDb.close();
+      engineDb.close();
     }
-    return { raw, sameWork: sameWorkSide, engine: engineSide, engineFirst };
+    check(loopServer, count, 'same-work loop');
+    check(engineServer, count, 'engine');
+    return { raw, sameWork, engine };
   } finally {
-    await server.close();
+    for (const server of servers) await server.close().catch(() => undefined);
   }
 }
 
@@ -481,20 +538,20 @@ export async function run(): Promise<void> {
   };
   const perMark = (ms: number): number => ms / MARKS;
   try {
-    await round(core, root, port, WARMUP_MARKS, false, wal);
+    await round(core, root, port, WARMUP_MARKS, CHUNK, false, wal);
     console.log(
       `${ROUNDS} rounds of ${MARKS} marks with ${PHOTO_BYTES / 1000} KB photos on 127.0.0.1, ` +
         `one request at a time${wal ? ', database in WAL mode' : ''}; in each round the ` +
-        'engine and the same-work loop run in turn',
+        `engine and the same-work loop drain chunks of ${CHUNK} marks in turn`,
     );
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i += 1) {
-      const r = await round(core, root, port, MARKS, i % 2 === 1, wal);
+      const r = await round(core, root, port, MARKS, CHUNK, i % 2 === 1, wal);
       rounds.push(r);
       console.log(
         `  round ${String(i + 1).padStart(2)}: fetch loop ${r.raw.ms.toFixed(0)} ms, same-work ` +
-          `loop ${r.sameWork.ms.toFixed(0)} ms, engine ${r.engine.ms.toFixed(0)} ms ` +
-          `(${r.engineFirst ? 'first' : 'second'}): ${(r.engine.ms / r.sameWork.ms).toFixed(3)} ` +
+          `loop ${r.sameWork.ms.toFixed(0)} ms, engine ${r.engine.ms.toFixed(0)} ms: ` +
+          `${(r.engine.ms / r.sameWork.ms).toFixed(3)} ` +
           `of the same-work loop`,
       );
     }
