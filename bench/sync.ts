@@ -29,7 +29,7 @@ import { type PlannedMark, planMark } from '../test/markFactory';
 
 const MARKS = Number(process.env.BENCH_SYNC_MARKS) || 200;
 const CHUNK = Number(process.env.BENCH_SYNC_CHUNK) || 50;
-const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS) || 11;
+const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS) || 15;
 const WARMUP_MARKS = 50;
 const PHOTO_BYTES = 100_000;
 const TARGET_RATIO = 1.05;
@@ -512,7 +512,7 @@ function printRatio(label: string, ratios: readonly number[], target?: number): 
       ? ''
       : `, target at most ${target}: ${median <= target ? 'met' : 'NOT MET'}`;
   console.log(
-    `  ${label.padEnd(28)} median ${median.toFixed(3)}, spread ${spread(ratios, 3)
+    `  ${label.padEnd(44)} median ${median.toFixed(3)}, spread ${spread(ratios, 3)
       .replace(/^\S+ /, '')
       .replace(/[()]/g, '')}, middle half ${quantile(ratios, 0.25).toFixed(3)}–` +
       `${quantile(ratios, 0.75).toFixed(3)}${verdict}`,
@@ -545,48 +545,45 @@ export async function run(): Promise<void> {
         `engine and the same-work loop drain chunks of ${CHUNK} marks in turn`,
     );
     const rounds: Round[] = [];
+    const us = (ms: number): string => `${ms >= 0 ? '+' : ''}${(1000 * perMark(ms)).toFixed(0)}`;
     for (let i = 0; i < ROUNDS; i += 1) {
       const r = await round(core, root, port, MARKS, CHUNK, i % 2 === 1, wal);
       rounds.push(r);
       console.log(
         `  round ${String(i + 1).padStart(2)}: fetch loop ${r.raw.ms.toFixed(0)} ms, same-work ` +
           `loop ${r.sameWork.ms.toFixed(0)} ms, engine ${r.engine.ms.toFixed(0)} ms: ` +
-          `${(r.engine.ms / r.sameWork.ms).toFixed(3)} ` +
-          `of the same-work loop`,
+          `${(r.engine.ms / r.sameWork.ms).toFixed(3)} of the same-work loop`,
       );
+      const extra = (Object.keys(PARTS) as Part[])
+        .filter((k) => r.engine.spent[k] !== 0 || r.sameWork.spent[k] !== 0)
+        .map((k) => `${k} ${us(r.engine.spent[k] - r.sameWork.spent[k])}`);
+      console.log(`            engine − loop, µs per mark: ${extra.join(', ')}`);
     }
+    const cell = (xs: number[]): string => spread(xs, 3).padEnd(24);
     console.log('  ms per mark, median of the rounds (min–max):');
     console.log(
-      `    ${'part'.padEnd(28)}${'same-work loop'.padEnd(22)}${'engine'.padEnd(22)}` +
-        'engine − loop, per round',
+      `    ${'part'.padEnd(44)}${'same-work loop'.padEnd(24)}${'engine'.padEnd(24)}` +
+        'engine − loop',
     );
+    const row = (label: string, loop: number[], engine: number[], extra: number[]): void =>
+      console.log(`    ${label.padEnd(44)}${cell(loop)}${cell(engine)}${spread(extra, 3)}`);
     for (const part of Object.keys(PARTS) as Part[]) {
-      const loop = rounds.map((r) => perMark(r.sameWork.spent[part]));
-      const engine = rounds.map((r) => perMark(r.engine.spent[part]));
-      const extra = rounds.map((r) => perMark(r.engine.spent[part] - r.sameWork.spent[part]));
-      console.log(
-        `    ${PARTS[part].padEnd(28)}${spread(loop, 3).padEnd(22)}${spread(engine, 3).padEnd(22)}` +
-          spread(extra, 3),
+      row(
+        `${PARTS[part]} (${part})`,
+        rounds.map((r) => perMark(r.sameWork.spent[part])),
+        rounds.map((r) => perMark(r.engine.spent[part])),
+        rounds.map((r) => perMark(r.engine.spent[part] - r.sameWork.spent[part])),
       );
     }
-    const total = (pick: (r: Round) => Side): number[] => rounds.map((r) => perMark(pick(r).ms));
-    console.log(
-      `    ${'whole drain'.padEnd(28)}${spread(
-        total((r) => r.sameWork),
-        3,
-      ).padEnd(22)}` +
-        `${spread(
-          total((r) => r.engine),
-          3,
-        ).padEnd(22)}` +
-        spread(
-          rounds.map((r) => perMark(r.engine.ms - r.sameWork.ms)),
-          3,
-        ),
+    row(
+      'whole drain',
+      rounds.map((r) => perMark(r.sameWork.ms)),
+      rounds.map((r) => perMark(r.engine.ms)),
+      rounds.map((r) => perMark(r.engine.ms - r.sameWork.ms)),
     );
     console.log(
-      `    fetch loop (requests only)  ${spread(
-        total((r) => r.raw),
+      `    ${'fetch loop (requests only)'.padEnd(44)}${spread(
+        rounds.map((r) => perMark(r.raw.ms)),
         3,
       )}`,
     );
