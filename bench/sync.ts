@@ -399,7 +399,8 @@ function check(server: TestServer, count: number, label: string): void {
   }
 }
 
-type Round = { raw: Side; sameWork: Side; engine: Side };
+/** Each side's whole round, and the ratio of each chunk the two drained one after the other. */
+type Round = { raw: Side; sameWork: Side; engine: Side; chunkRatios: number[] };
 
 /** Writes out what the system still holds in memory, so that a timed run starts on a calm disk. */
 function flushDisk(): void {
@@ -448,6 +449,7 @@ async function round(
     const loopDb = new Database(baseline.dbFile);
     const engineDb = new Database(device.dbFile);
     const sameWork: Side = { ms: 0, spent: noneSpent() };
+    const chunkRatios: number[] = [];
     const engine: Side = { ms: 0, spent: noneSpent() };
     try {
       if (wal) loopDb.pragma('journal_mode = WAL');
@@ -465,6 +467,7 @@ async function round(
         addSide(engine, { ms, spent: withRest(device.spent, ms) });
       };
       for (let from = 0, n = 0; from < count; from += chunk, n += 1) {
+        const before = { loop: sameWork.ms, engine: engine.ms };
         const marks = baseline.marks.slice(from, from + chunk);
         if ((n % 2 === 1) === engineFirst) {
           await runLoop(marks);
@@ -473,6 +476,7 @@ async function round(
           await runEngine(device.marks.slice(from, from + chunk));
           await runLoop(marks);
         }
+        chunkRatios.push((engine.ms - before.engine) / (sameWork.ms - before.loop));
       }
     } finally {
       loopDb.close();
@@ -480,7 +484,7 @@ async function round(
     }
     check(loopServer, count, 'same-work loop');
     check(engineServer, count, 'engine');
-    return { raw, sameWork, engine };
+    return { raw, sameWork, engine, chunkRatios };
   } finally {
     for (const server of servers) await server.close().catch(() => undefined);
   }
@@ -591,6 +595,11 @@ export async function run(): Promise<void> {
       'engine / same-work loop',
       rounds.map((r) => r.engine.ms / r.sameWork.ms),
       TARGET_RATIO,
+    );
+    // The closest pairs in time: a second view of the same runs, steadier under bursts of load.
+    printRatio(
+      `the same, per chunk (${rounds.reduce((n, r) => n + r.chunkRatios.length, 0)})`,
+      rounds.flatMap((r) => r.chunkRatios),
     );
     printRatio(
       'engine / fetch loop',
