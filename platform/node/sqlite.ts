@@ -31,8 +31,33 @@ function guarded<T>(call: () => T): T {
 // interleave at the same points as they do over the phone's asynchronous driver.
 const tick = (): Promise<void> => Promise.resolve();
 
+// Statements are kept by their text: compiling one again on every call costs a fair part of a
+// small write, and the queue's writes are the same few statements over and over.
+const STATEMENTS_KEPT = 100;
+
+function statementsOf(db: Database.Database): (sql: string) => Database.Statement {
+  const kept = new Map<string, Database.Statement>();
+  return (sql) => {
+    const found = kept.get(sql);
+    if (found) {
+      // Most recently used last, so the oldest leaves first.
+      kept.delete(sql);
+      kept.set(sql, found);
+      return found;
+    }
+    const stmt = db.prepare(sql);
+    if (kept.size >= STATEMENTS_KEPT) {
+      const oldest = kept.keys().next();
+      if (!oldest.done) kept.delete(oldest.value);
+    }
+    kept.set(sql, stmt);
+    return stmt;
+  };
+}
+
 export function openNodeDatabase(file: string): SqliteDatabase {
   const db = guarded(() => new Database(file));
+  const prepare = statementsOf(db);
   return {
     async execBatch(sql) {
       await tick();
@@ -40,13 +65,13 @@ export function openNodeDatabase(file: string): SqliteDatabase {
     },
     async run(sql, params) {
       await tick();
-      const r = guarded(() => db.prepare(sql).run(...bind(params)));
+      const r = guarded(() => prepare(sql).run(...bind(params)));
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     },
     async getFirst<T>(sql: string, params?: readonly SqlValue[]) {
       await tick();
       return guarded(() => {
-        const stmt = db.prepare(sql);
+        const stmt = prepare(sql);
         if (!stmt.reader) {
           stmt.run(...bind(params));
           return null;
@@ -57,7 +82,7 @@ export function openNodeDatabase(file: string): SqliteDatabase {
     async getAll<T>(sql: string, params?: readonly SqlValue[]) {
       await tick();
       return guarded(() => {
-        const stmt = db.prepare(sql);
+        const stmt = prepare(sql);
         if (!stmt.reader) {
           stmt.run(...bind(params));
           return [] as T[];
