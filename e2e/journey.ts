@@ -1,7 +1,7 @@
 // What an operator does with the app, step by step, by what the screen shows and says.
 import type { Page } from 'playwright-core';
 
-import { control, dialog } from './harness';
+import { control, dialog, tab } from './harness';
 
 const LONG = { timeout: 30_000 };
 
@@ -21,6 +21,18 @@ export function fieldOnScreen(page: Page, label: string) {
 /** Waits until the text shows on the current screen. */
 export async function sees(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
   await onScreen(page, text).waitFor({ timeout });
+}
+
+/**
+ * Waits until the roster is on the device, which the workers list shows by naming `name`, and
+ * returns to the scan screen: a journey that then takes the network away must not race the
+ * roster's download.
+ */
+export async function rosterArrived(page: Page, name: string): Promise<void> {
+  await tab(page, 'Personal').click();
+  await sees(page, name);
+  await tab(page, 'Marcar').click();
+  await sees(page, 'Apunta al código');
 }
 
 /** Types the license on the login screen and signs in. */

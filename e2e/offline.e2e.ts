@@ -9,6 +9,7 @@ import {
   identifyByHand,
   onScreen,
   pickProject,
+  rosterArrived,
   sees,
   signInByTyping,
   textsOnScreen,
@@ -35,6 +36,7 @@ test('offline mark: pending on the device, uploaded without a touch once back on
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Torre La Sabana');
   await sees(page, 'Apunta al código');
+  await rosterArrived(page, ANA.name);
 
   await context.setOffline(true);
   await identifyByHand(page, ANA.code);

@@ -18,6 +18,7 @@ import {
   dialogText,
   identifyByHand,
   pickProject,
+  rosterArrived,
   sees,
   signInByTyping,
 } from './journey';
@@ -31,6 +32,7 @@ test('inactive, not assigned, unknown and outside the zone: each refused in word
   await signInByTyping(page, DEMO.licenses.supervisor);
   await pickProject(page, 'Bodega La Uruca');
   await sees(page, 'Apunta al código');
+  await rosterArrived(page, 'Sofía Castro Mora');
   // The kiosk moves to the other site with no network: it keeps the roster of the first one,
   // whose workers the scan screen now checks against the project chosen.
   await control(page, 'Volver a proyectos').click();

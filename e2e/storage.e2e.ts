@@ -11,6 +11,7 @@ import {
   identifyByHand,
   onScreen,
   pickProject,
+  rosterArrived,
   sees,
   signInByTyping,
 } from './journey';
@@ -153,6 +154,7 @@ test('a browser that will not keep the data: the warning shows while a mark wait
   await pickProject(page, 'Torre La Sabana');
   await sees(page, 'Apunta al código');
   expect(await onScreen(page, AT_RISK).isVisible()).toBe(false);
+  await rosterArrived(page, JOSE.name);
 
   await context.setOffline(true);
   await identifyByHand(page, JOSE.code);
