@@ -9,8 +9,7 @@ import Database from 'better-sqlite3';
 import { installPlatform, type Platform, type SqliteDatabase } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { type TestServer, TEST, startServer } from '../server';
-import { INSERT_MARK, markParams } from '../core/store/marks';
-import type { StoredMark } from '../core/store/types';
+import { INSERT_MARK, markParams, NEW_MARK_DEFAULTS } from '../core/store/marks';
 import { type PlannedMark, planMark } from '../test/markFactory';
 
 // Draining a queue through the sync engine, against two baselines, each on a fresh reference
@@ -181,36 +180,11 @@ async function freshDevice(
   return { dir, dbFile: base.sqlite.fileOf('velto.db'), marks, spent } satisfies Device;
 }
 
-/** What the app stores for a new mark beyond the fields a planned mark gives. */
-const UNSET: Omit<StoredMark, 'id' | 'clientId' | 'workerId' | 'date'> = {
-  serverClockId: null,
-  projectId: null,
-  databaseId: null,
-  localTime: null,
-  type: null,
-  qr: null,
-  faceUri: null,
-  serverImageUrl: null,
-  method: null,
-  workerName: null,
-  workerPosition: null,
-  workerDepartment: null,
-  workerCode: null,
-  workerInitials: null,
-  syncedAt: null,
-  syncFailedReason: null,
-  syncAttempts: 0,
-  location: null,
-  photoSyncedAt: null,
-  photoSyncFailedReason: null,
-  photoSyncAttempts: 0,
-};
-
 /** Puts `marks` in the device's queue as the app stores them, in one commit outside the time. */
 function enqueueMarks(db: Database.Database, marks: readonly PlannedMark[]): void {
   const insert = db.prepare(INSERT_MARK);
   db.transaction(() => {
-    for (const m of marks) insert.run(...markParams({ ...UNSET, ...m }));
+    for (const m of marks) insert.run(...markParams({ ...NEW_MARK_DEFAULTS, ...m }));
   })();
 }
 

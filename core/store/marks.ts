@@ -97,34 +97,39 @@ export async function deriveType(
   return row?.type === 'in' ? 'out' : 'in';
 }
 
+/** What a new mark holds beyond its ids, worker and date until the caller gives more. */
+export const NEW_MARK_DEFAULTS: Omit<StoredMark, 'id' | 'clientId' | 'workerId' | 'date'> = {
+  serverClockId: null,
+  projectId: null,
+  databaseId: null,
+  localTime: null,
+  type: null,
+  qr: null,
+  faceUri: null,
+  serverImageUrl: null,
+  method: null,
+  workerName: null,
+  workerPosition: null,
+  workerDepartment: null,
+  workerCode: null,
+  workerInitials: null,
+  syncedAt: null,
+  syncFailedReason: null,
+  syncAttempts: 0,
+  location: null,
+  photoSyncedAt: null,
+  photoSyncFailedReason: null,
+  photoSyncAttempts: 0,
+};
+
 /** Stores a new mark as pending upload; a duplicate id or clientId raises and stores nothing. */
 export async function addMark(mark: NewMark): Promise<StoredMark> {
   const record: StoredMark = {
+    ...NEW_MARK_DEFAULTS,
     id: mark.id,
     clientId: mark.clientId,
-    serverClockId: null,
-    projectId: null,
-    databaseId: null,
     workerId: mark.workerId,
     date: mark.date,
-    localTime: null,
-    type: null,
-    qr: null,
-    faceUri: null,
-    serverImageUrl: null,
-    method: null,
-    workerName: null,
-    workerPosition: null,
-    workerDepartment: null,
-    workerCode: null,
-    workerInitials: null,
-    syncedAt: null,
-    syncFailedReason: null,
-    syncAttempts: 0,
-    location: null,
-    photoSyncedAt: null,
-    photoSyncFailedReason: null,
-    photoSyncAttempts: 0,
   };
   for (const key of Object.keys(record) as (keyof StoredMark)[]) {
     const given = mark[key];
