@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
@@ -374,7 +375,46 @@ function check(server: TestServer, count: number, label: string): void {
 }
 
 /** Each side's whole round, and the ratio of each chunk the two drained one after the other. */
-type Round = { raw: Side; sameWork: Side; engine: Side; chunkRatios: number[] };
+type Round = {
+  raw: Side;
+  sameWork: Side;
+  engine: Side;
+  chunkRatios: number[];
+  /** Milliseconds of garbage collection that began while each side drained. */
+  gc: { sameWork: number; engine: number };
+};
+
+// Collections pause whatever runs, so they land in any part; summed apart, they show how much of
+// a side's time its garbage costs. Entries come in after the pause, so each is placed by its
+// start within the spans the side was timed in.
+type Pause = { start: number; ms: number };
+const pauses: Pause[] = [];
+
+function watchCollections(): () => void {
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) pauses.push({ start: e.startTime, ms: e.duration });
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  return () => observer.disconnect();
+}
+
+/** Runs `fn`, keeping the span it ran in. */
+async function within<R>(spans: [number, number][], fn: () => Promise<R>): Promise<R> {
+  const t0 = performance.now();
+  try {
+    return await fn();
+  } finally {
+    spans.push([t0, performance.now()]);
+  }
+}
+
+/** Milliseconds of the collections that began inside `spans`, once their entries are in. */
+async function collectedIn(spans: readonly [number, number][]): Promise<number> {
+  await new Promise((resolve) => setImmediate(resolve));
+  return pauses
+    .filter((p) => spans.some(([from, to]) => p.start >= from && p.start < to))
+    .reduce((sum, p) => sum + p.ms, 0);
+}
 
 /** Writes out what the system still holds in memory, so that a timed run starts on a calm disk. */
 function flushDisk(): void {
@@ -425,19 +465,23 @@ async function round(
     const sameWork: Side = { ms: 0, spent: noneSpent() };
     const chunkRatios: number[] = [];
     const engine: Side = { ms: 0, spent: noneSpent() };
+    const spans = { sameWork: [] as [number, number][], engine: [] as [number, number][] };
     try {
       if (wal) loopDb.pragma('journal_mode = WAL');
       const recorder = rawRecorder(loopDb);
       const runLoop = async (marks: readonly PlannedMark[]): Promise<void> => {
         enqueueMarks(loopDb, marks);
         flushDisk();
-        addSide(sameWork, await drainRaw(loopClient, recorder, deviceId));
+        addSide(
+          sameWork,
+          await within(spans.sameWork, () => drainRaw(loopClient, recorder, deviceId)),
+        );
       };
       const runEngine = async (marks: readonly PlannedMark[]): Promise<void> => {
         enqueueMarks(engineDb, marks);
         clearSpent(device.spent);
         flushDisk();
-        const ms = await drainWithEngine(core, device);
+        const ms = await within(spans.engine, () => drainWithEngine(core, device));
         addSide(engine, { ms, spent: withRest(device.spent, ms) });
       };
       for (let from = 0, n = 0; from < count; from += chunk, n += 1) {
@@ -458,7 +502,12 @@ async function round(
     }
     check(loopServer, count, 'same-work loop');
     check(engineServer, count, 'engine');
-    return { raw, sameWork, engine, chunkRatios };
+    const gc = {
+      sameWork: await collectedIn(spans.sameWork),
+      engine: await collectedIn(spans.engine),
+    };
+    pauses.length = 0;
+    return { raw, sameWork, engine, chunkRatios, gc };
   } finally {
     for (const server of servers) await server.close().catch(() => undefined);
   }
@@ -515,6 +564,7 @@ export async function run(): Promise<void> {
     sync: await import('../core/sync'),
   };
   const perMark = (ms: number): number => ms / MARKS;
+  const unwatch = watchCollections();
   try {
     await round(core, root, port, WARMUP_MARKS, CHUNK, false, wal);
     console.log(
@@ -559,6 +609,12 @@ export async function run(): Promise<void> {
       rounds.map((r) => perMark(r.engine.ms)),
       rounds.map((r) => perMark(r.engine.ms - r.sameWork.ms)),
     );
+    row(
+      'of which garbage collection, in any part',
+      rounds.map((r) => perMark(r.gc.sameWork)),
+      rounds.map((r) => perMark(r.gc.engine)),
+      rounds.map((r) => perMark(r.gc.engine - r.gc.sameWork)),
+    );
     console.log(
       `    ${'fetch loop (requests only)'.padEnd(44)}${spread(
         rounds.map((r) => perMark(r.raw.ms)),
@@ -580,6 +636,7 @@ export async function run(): Promise<void> {
       rounds.map((r) => r.engine.ms / r.raw.ms),
     );
   } finally {
+    unwatch();
     await core.store.closeDb();
     rmSync(root, { recursive: true, force: true });
   }
