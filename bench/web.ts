@@ -126,7 +126,8 @@ async function wireMeter(target: DemoServer): Promise<{
 }
 
 // In the page, before its own scripts: the moment the first screen shows, and the time the
-// marking spends in the camera's canvas, the photo file, the database worker and the server.
+// marking spends in the camera's canvas, the photo file, the database worker, the scanner's
+// decoding worker and the server.
 function watchThePage(): void {
   type Times = {
     firstScreen?: number;
@@ -136,14 +137,15 @@ function watchThePage(): void {
     photo: number;
     file: number;
     db: number;
+    scanner: number;
     server: number;
-    /** Each request to a worker while marking: its kind, its statement and how long it waited. */
+    /** Each database request while marking: its kind, its statement and how long it waited. */
     calls: { kind: string; sql: string; at: number; ms: number }[];
     /** Moments of the start: the first worker made, its first and its latest answer, fonts. */
     start: Record<string, number>;
   };
   const w = window as unknown as { veltoTimes: Times };
-  w.veltoTimes = { photo: 0, file: 0, db: 0, server: 0, calls: [], start: {} };
+  w.veltoTimes = { photo: 0, file: 0, db: 0, scanner: 0, server: 0, calls: [], start: {} };
   const t = w.veltoTimes;
   const timed = <A extends unknown[], R>(
     fn: (...a: A) => R,
@@ -151,11 +153,13 @@ function watchThePage(): void {
   ): ((...a: A) => R) =>
     function (this: unknown, ...a: A): R {
       const started = performance.now();
+      // What runs on after the mark is confirmed (its upload, for one) is not the mark's time.
+      const done = () => {
+        if (t.stored === undefined) add(performance.now() - started);
+      };
       const out = fn.apply(this, a);
-      if (out instanceof Promise) {
-        return out.finally(() => add(performance.now() - started)) as R;
-      }
-      add(performance.now() - started);
+      if (out instanceof Promise) return out.finally(done) as R;
+      done();
       return out;
     };
   const canvas = HTMLCanvasElement.prototype;
@@ -170,17 +174,23 @@ function watchThePage(): void {
     handle.createWritable = timed(handle.createWritable, (ms) => (t.file += ms));
   }
   window.fetch = timed(window.fetch, (ms) => (t.server += ms)) as typeof window.fetch;
-  // The database lives in a worker: its time is the time some request to it is unanswered.
-  let open = 0;
-  let since = 0;
+  // Each worker's time is the time some request to it is unanswered; the scanner's decoding
+  // thread is timed apart from the database's, so neither figure holds the other.
+  type Kind = 'db' | 'scanner';
+  const busy: Record<Kind, { open: number; since: number }> = {
+    db: { open: 0, since: 0 },
+    scanner: { open: 0, since: 0 },
+  };
+  const kinds = new WeakMap<Worker, Kind>();
   const asked = new Map<unknown, Times['calls'][number]>();
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (this: Worker, ...a: Parameters<typeof post>) {
-    if (open++ === 0) since = performance.now();
+    const kind = kinds.get(this) ?? 'db';
+    if (busy[kind].open++ === 0) busy[kind].since = performance.now();
     const m = a[0] as { id?: unknown; type?: unknown; data?: { source?: unknown } } | null;
     const starting = t.firstScreen === undefined;
     const marking = t.read !== undefined && t.stored === undefined;
-    if ((starting || marking) && m && m.id !== undefined) {
+    if (kind === 'db' && (starting || marking) && m && m.id !== undefined) {
       const sql = typeof m.data?.source === 'string' ? m.data.source : '';
       const call = { kind: String(m.type), sql: sql.slice(0, 90), at: performance.now(), ms: -1 };
       asked.set(m.id, call);
@@ -188,21 +198,26 @@ function watchThePage(): void {
     }
     return post.apply(this, a);
   } as typeof post;
-  const addListener = Worker.prototype.addEventListener;
-  Worker.prototype.addEventListener = function (
-    this: Worker,
-    ...a: Parameters<typeof addListener>
-  ) {
-    if (a[0] === 'message' && !(this as unknown as { veltoTimed?: boolean }).veltoTimed) {
-      (this as unknown as { veltoTimed?: boolean }).veltoTimed = true;
-      addListener.call(this, 'message', (e: Event) => {
-        const call = asked.get((e as MessageEvent<{ id?: unknown } | null>).data?.id);
-        if (call) call.ms = performance.now() - call.at;
-        if (open > 0 && --open === 0) t.db += performance.now() - since;
-      });
+  const answered = (worker: Worker, e: MessageEvent<{ id?: unknown } | null>) => {
+    const kind = kinds.get(worker) ?? 'db';
+    if (kind === 'db') {
+      const call = asked.get(e.data?.id);
+      if (call) call.ms = performance.now() - call.at;
     }
-    return addListener.apply(this, a);
-  } as typeof addListener;
+    const b = busy[kind];
+    if (b.open > 0 && --b.open === 0 && t.stored === undefined) {
+      t[kind] += performance.now() - b.since;
+    }
+  };
+  /** Requests unanswered at a moment of the mark are counted from, or up to, that moment. */
+  const cut = (now: number, close: boolean) => {
+    for (const kind of ['db', 'scanner'] as const) {
+      const b = busy[kind];
+      if (b.open === 0) continue;
+      if (close) t[kind] += now - b.since;
+      b.since = now;
+    }
+  };
   const mark = (name: string) => {
     if (t.firstScreen === undefined) t.start[name] = performance.now();
   };
@@ -210,8 +225,11 @@ function watchThePage(): void {
   window.Worker = class extends Made {
     constructor(...a: ConstructorParameters<typeof Worker>) {
       super(...a);
+      // The scanner's file by its name: this runs in the page, where the app's constant is not.
+      kinds.set(this, String(a[0]).includes('barcode-worker') ? 'scanner' : 'db');
       if (t.start.worker === undefined) mark('worker');
-      this.addEventListener('message', () => {
+      this.addEventListener('message', (e) => {
+        answered(this, e as MessageEvent<{ id?: unknown } | null>);
         if (t.start.firstAnswer === undefined) mark('firstAnswer');
         mark('lastAnswer');
       });
@@ -241,11 +259,15 @@ function watchThePage(): void {
     }
     if (t.read === undefined && text.includes('Leyendo código')) {
       t.read = now;
-      t.photo = t.file = t.db = t.server = 0;
+      t.photo = t.file = t.db = t.scanner = t.server = 0;
       t.calls = [];
+      cut(now, false);
     }
     if (t.read !== undefined && t.face === undefined && text.includes('Marcará')) t.face = now;
-    if (t.stored === undefined && text.includes('Marca confirmada')) t.stored = now;
+    if (t.stored === undefined && text.includes('Marca confirmada')) {
+      cut(now, true);
+      t.stored = now;
+    }
   };
   new MutationObserver(seen).observe(document, {
     subtree: true,
@@ -271,6 +293,7 @@ type Times = {
   photo: number;
   file: number;
   db: number;
+  scanner: number;
   server: number;
   calls: { kind: string; sql: string; at: number; ms: number }[];
   start: Record<string, number>;
@@ -441,7 +464,7 @@ async function scanToStoredMark(webDir: string): Promise<void> {
           `[${spread(
             samples.map((t) => t.db),
             ms,
-          )}]`,
+          )}], scanner worker ${part((t) => t.scanner)} ms`,
       );
       // BENCH_WEB_TRACE=1: the worker requests of each run, from the read code on.
       for (const run of process.env.BENCH_WEB_TRACE ? samples : []) {
