@@ -57,7 +57,7 @@ function Gates({ screens, overlay }: AppProps) {
     case 'permissions':
       return <PermissionsScreen onDone={shell.onPermissionsDone} />;
     case 'login':
-      return <LoginScreen onLoggedIn={shell.onLoggedIn} />;
+      return <LoginScreen onLoggedIn={shell.onLoggedIn} whenStoreReady={shell.whenStoreReady} />;
     case 'picker':
       return (
         <ProjectPickerScreen

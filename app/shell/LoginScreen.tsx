@@ -22,11 +22,15 @@ import {
 } from '../kit';
 import { useLogin, type LoginModel } from './useLogin';
 
-export type LoginScreenProps = { onLoggedIn: (result: LoginResult) => void };
+export type LoginScreenProps = {
+  onLoggedIn: (result: LoginResult) => void;
+  /** Settles once the store is open; a sign-in waits for it. Open already when not given. */
+  whenStoreReady?: () => Promise<void>;
+};
 
 /** Sign-in with the tenant's license, typed or scanned. */
-export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
-  const m = useLogin(onLoggedIn);
+export function LoginScreen({ onLoggedIn, whenStoreReady }: LoginScreenProps) {
+  const m = useLogin(onLoggedIn, whenStoreReady);
   return <Screen>{m.scannerOpen ? <Scanner m={m} /> : <Form m={m} />}</Screen>;
 }
 
