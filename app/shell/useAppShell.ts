@@ -165,8 +165,9 @@ export function useAppShell(): AppShell {
 
   useEffect(() => {
     mounted.current = true;
-    loadFonts().then(() => update({ fontsReady: true }));
+    // The device's round trips go out first; starting the font loads takes the page a moment.
     claimDevice();
+    loadFonts().then(() => update({ fontsReady: true }));
     return () => {
       mounted.current = false;
       releaseDevice.current?.();
