@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -36,6 +37,13 @@ export function LoginScreen({ onLoggedIn, whenStoreReady }: LoginScreenProps) {
 
 function Form({ m }: { m: LoginModel }) {
   const insets = useSafeAreaInsets();
+  // Focused once the screen is up: focusing while it mounts makes the page lay itself out
+  // before its first frame, which on a slow tablet holds that frame back.
+  const field = useRef<TextInput>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <KeyboardAvoidingView
       behavior="padding"
@@ -51,8 +59,8 @@ function Form({ m }: { m: LoginModel }) {
         onChangeText={m.setText}
         placeholder="Licencia"
         placeholderTextColor={colors.textMuted2}
+        ref={field}
         accessibilityLabel="Licencia"
-        autoFocus
         autoCapitalize="characters"
         autoCorrect={false}
         autoComplete="off"
