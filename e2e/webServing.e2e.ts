@@ -92,6 +92,20 @@ describe('headers', () => {
   });
 });
 
+describe('the first screen’s script', () => {
+  // A text of the scan screen, as far as the bundler writes it plainly.
+  const SCAN_SCREEN = 'Apunta al c';
+
+  test('holds the login screen but none of the main screens, whose own file is kept for offline starts', async () => {
+    const entry = await (await get(script)).text();
+    expect(entry).toContain('Ingrese su licencia para continuar');
+    expect(entry).not.toContain(SCAN_SCREEN);
+    const others = kept.filter((u) => u.endsWith('.js') && u !== script);
+    const texts = await Promise.all(others.map(async (u) => (await get(u)).text()));
+    expect(texts.filter((t) => t.includes(SCAN_SCREEN))).toHaveLength(1);
+  });
+});
+
 describe('compression', () => {
   test.each([
     ['script', 'br, gzip', 'br'],

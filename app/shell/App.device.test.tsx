@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { existsSync, rmSync } from 'node:fs';
 import { Text } from 'react-native';
 
@@ -50,6 +50,66 @@ function failOpenings(n: number): void {
     return open(name);
   };
 }
+
+/** Holds the next database opening until the returned function is called. */
+function holdOpening(): () => void {
+  const sqlite = testPlatform().sqlite;
+  const open = sqlite.open.bind(sqlite);
+  let release = (): void => undefined;
+  const released = new Promise<void>((r) => (release = r));
+  sqlite.open = async (name) => {
+    sqlite.open = open;
+    await released;
+    return open(name);
+  };
+  return release;
+}
+
+/** Sign-ins that reached the server since the test began (its counts span the file). */
+let loginsBefore = 0;
+const logins = () => server.inspect.requests('POST /api/velto/login') - loginsBefore;
+const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+describe('the login screen while the database opens', () => {
+  beforeEach(() => {
+    loginsBefore = server.inspect.requests('POST /api/velto/login');
+  });
+
+  test('it draws at once; a sign-in submitted meanwhile waits, busy, for the store', async () => {
+    const release = holdOpening();
+    renderApp();
+    fireEvent.changeText(await screen.findByLabelText('Licencia'), TEST.licenses.oneProject);
+    press('Iniciar sesión');
+    await pause(100);
+    expect(logins()).toBe(0);
+    expect(screen.getByText(SIGN_IN_HINT)).toBeTruthy();
+
+    release();
+    expect(await screen.findByText('route:MarkScan')).toBeTruthy();
+    expect(logins()).toBe(1);
+  });
+
+  test('a store that then fails replaces it with its notice, and the waiting sign-in is dropped', async () => {
+    testPlatform().storageCheck.setHost('browser');
+    failOpenings(4);
+    renderApp();
+    fireEvent.changeText(await screen.findByLabelText('Licencia'), TEST.licenses.oneProject);
+    press('Iniciar sesión');
+    expect(
+      await screen.findByText(
+        'Este navegador no permite guardar datos: no se pudo abrir la base de datos del dispositivo.',
+        {},
+        { timeout: 5000 },
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(SIGN_IN_HINT)).toBeNull();
+
+    press('Reintentar');
+    expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
+    await pause(50);
+    expect(logins()).toBe(0);
+  });
+});
 
 describe('one tab owns the device', () => {
   test('a second tab waits behind the notice, touching nothing, and takes over when the first closes', async () => {
@@ -110,6 +170,23 @@ describe('storage the browser refuses is told at start', () => {
     ).toBeTruthy();
     expect(screen.getByText(STORE_TITLE)).toBeTruthy();
     expect(screen.queryByText('route:MarkScan')).toBeNull();
+  });
+
+  test('the device is claimed while the storage is checked, and let go when it is refused', async () => {
+    testPlatform().storageCheck.setHost('browser');
+    let answer = (_: StorageProblem | null): void => undefined;
+    testPlatform().storageCheck.findProblem = () => new Promise((r) => (answer = r));
+    renderApp();
+    await pause(20);
+    expect(testPlatform().deviceLock.ownedHere()).toBe(true);
+    // Owned, but nothing past the splash before the check has answered.
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(existsSync(dbFile())).toBe(false);
+
+    act(() => answer('not-isolated'));
+    expect(await screen.findByText(STORE_TITLE)).toBeTruthy();
+    expect(testPlatform().deviceLock.ownedHere()).toBe(false);
+    expect(existsSync(dbFile())).toBe(false);
   });
 
   test.each<['browser' | 'device', string]>([

@@ -1,4 +1,4 @@
-import { useEffect, type ComponentType } from 'react';
+import { Suspense, useEffect, type ComponentType } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -6,8 +6,7 @@ import { platform } from '../../platform';
 import { AlertHost, colors } from '../kit';
 import { KioskUnlockDialog } from './KioskUnlockDialog';
 import { LoginScreen } from './LoginScreen';
-import { MAIN_OVERLAY, MAIN_SCREENS } from './mainScreens';
-import { AppNavProvider, MainNavigator, type MainScreens, type OverlayProps } from '../navigation';
+import type { MainScreens, OverlayProps } from '../navigation';
 import { NoticeScreen } from './NoticeScreen';
 import { gateTitle } from './gateTitle';
 import { ELSEWHERE_NOTICE, NO_LOCK_NOTICE, storeNotice } from './notices';
@@ -15,6 +14,7 @@ import { PermissionsScreen } from './PermissionsScreen';
 import { ProjectPickerScreen } from './ProjectPickerScreen';
 import { SplashScreen } from './SplashScreen';
 import { useAppShell } from './useAppShell';
+import { LazyMainGate, usePrefetchMainGate } from './lazyMainGate';
 
 export type AppProps = {
   /** The main screens; the app's own unless a test passes others. */
@@ -36,6 +36,7 @@ export default function App({ screens, overlay }: AppProps) {
 
 function Gates({ screens, overlay }: AppProps) {
   const shell = useAppShell();
+  usePrefetchMainGate(shell.gate !== 'splash');
   useEffect(() => {
     const title = gateTitle(shell.gate);
     if (title !== null) platform().screenTitle.show(title);
@@ -57,7 +58,7 @@ function Gates({ screens, overlay }: AppProps) {
     case 'permissions':
       return <PermissionsScreen onDone={shell.onPermissionsDone} />;
     case 'login':
-      return <LoginScreen onLoggedIn={shell.onLoggedIn} />;
+      return <LoginScreen onLoggedIn={shell.onLoggedIn} whenStoreReady={shell.whenStoreReady} />;
     case 'picker':
       return (
         <ProjectPickerScreen
@@ -71,9 +72,9 @@ function Gates({ screens, overlay }: AppProps) {
       );
     case 'main':
       return (
-        <AppNavProvider value={shell.nav}>
-          <MainNavigator screens={screens ?? MAIN_SCREENS} overlay={overlay ?? MAIN_OVERLAY} />
-        </AppNavProvider>
+        <Suspense fallback={<SplashScreen />}>
+          <LazyMainGate nav={shell.nav} screens={screens} overlay={overlay} />
+        </Suspense>
       );
   }
 }

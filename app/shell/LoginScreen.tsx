@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,16 +23,27 @@ import {
 } from '../kit';
 import { useLogin, type LoginModel } from './useLogin';
 
-export type LoginScreenProps = { onLoggedIn: (result: LoginResult) => void };
+export type LoginScreenProps = {
+  onLoggedIn: (result: LoginResult) => void;
+  /** Settles once the store is open; a sign-in waits for it. Open already when not given. */
+  whenStoreReady?: () => Promise<void>;
+};
 
 /** Sign-in with the tenant's license, typed or scanned. */
-export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
-  const m = useLogin(onLoggedIn);
+export function LoginScreen({ onLoggedIn, whenStoreReady }: LoginScreenProps) {
+  const m = useLogin(onLoggedIn, whenStoreReady);
   return <Screen>{m.scannerOpen ? <Scanner m={m} /> : <Form m={m} />}</Screen>;
 }
 
 function Form({ m }: { m: LoginModel }) {
   const insets = useSafeAreaInsets();
+  // Focused once the screen is up: focusing while it mounts makes the page lay itself out
+  // before its first frame, which on a slow tablet holds that frame back.
+  const field = useRef<TextInput>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <KeyboardAvoidingView
       behavior="padding"
@@ -47,8 +59,8 @@ function Form({ m }: { m: LoginModel }) {
         onChangeText={m.setText}
         placeholder="Licencia"
         placeholderTextColor={colors.textMuted2}
+        ref={field}
         accessibilityLabel="Licencia"
-        autoFocus
         autoCapitalize="characters"
         autoCorrect={false}
         autoComplete="off"

@@ -48,7 +48,6 @@ export function decideGate(s: ShellState): Gate {
   if (s.device === 'elsewhere') return 'elsewhere';
   if (!deviceUsable(s)) return 'no-lock';
   if (
-    !s.storeReady ||
     s.signedIn === null ||
     s.projectChosen === null ||
     s.permissionsDone === null ||
@@ -56,8 +55,11 @@ export function decideGate(s: ShellState): Gate {
   ) {
     return 'splash';
   }
+  // The onboarding and the login screen draw while the database still opens: neither reads it,
+  // and a sign-in waits for it before storing anything.
   if (!s.permissionsDone) return 'permissions';
   if (!s.signedIn) return 'login';
+  if (!s.storeReady) return 'splash';
   if (!s.projectChosen) return 'picker';
   return 'main';
 }

@@ -1,4 +1,5 @@
-import { windowTitle } from '../navigation';
+// Straight from its file: the navigation's index would bring the main screens' code along.
+import { windowTitle } from '../navigation/screenTitle';
 import type { Gate } from './gate';
 
 // The gates name the screen as the operator reads it there; the splash and the notices carry

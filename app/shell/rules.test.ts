@@ -20,6 +20,9 @@ const known: ShellState = {
 describe('the gate', () => {
   test.each<[string, Partial<ShellState>, string]>([
     ['store not ready', { storeReady: false }, 'splash'],
+    ['store not ready, signed out', { storeReady: false, signedIn: false }, 'login'],
+    ['store not ready, onboarding', { storeReady: false, permissionsDone: false }, 'permissions'],
+    ['store not ready, no project', { storeReady: false, projectChosen: false }, 'splash'],
     ['lock not answered', { device: null }, 'splash'],
     ['kiosk lock unknown', { kioskMode: null }, 'splash'],
     ['another tab owns the device', { device: 'elsewhere', storeReady: false }, 'elsewhere'],

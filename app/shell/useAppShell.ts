@@ -6,7 +6,7 @@ import {
   verifyAuthOnline,
   type LoginResult,
 } from '../../core/api';
-import { platform } from '../../platform';
+import { platform, type DeviceLockState } from '../../platform';
 import {
   forceWorkersRefresh,
   registerBackgroundSync,
@@ -40,6 +40,8 @@ export type AppShell = {
   projects: ShellState['projects'];
   storeIssue: ShellState['storeIssue'];
   onPermissionsDone: () => void;
+  /** Settles once the store is open; nothing of a sign-in is stored before. */
+  whenStoreReady: () => Promise<void>;
   onLoggedIn: (result: LoginResult) => void;
   onProjectSelected: (id: string) => void;
   onLoggedOut: () => void;
@@ -79,13 +81,27 @@ export function useAppShell(): AppShell {
     update({ signedIn: false, projectChosen: false, projects: [] });
   }, [update]);
 
+  // Settled once the store is open: the login screen draws before that, and a sign-in submitted
+  // meanwhile waits for it. A store that fails leaves it pending until a retry opens it.
+  const storeOpened = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
+  const opened = useCallback(() => {
+    if (!storeOpened.current) {
+      let resolve = (): void => undefined;
+      const promise = new Promise<void>((r) => (resolve = r));
+      storeOpened.current = { promise, resolve };
+    }
+    return storeOpened.current;
+  }, []);
+  const whenStoreReady = useCallback(() => opened().promise, [opened]);
+
   const prepareStore = useCallback(
     (storageChecked: boolean) => {
       openStore(undefined, undefined, storageChecked).then((issue) => {
         update({ storeReady: issue === null, storeIssue: issue });
+        if (issue === null) opened().resolve();
       });
     },
-    [update],
+    [update, opened],
   );
 
   // Everything but the fonts waits for the device: a tab that does not own it reads nothing.
@@ -111,33 +127,47 @@ export function useAppShell(): AppShell {
   // Lets the device go when the shell closes; set once the claim is made.
   const releaseDevice = useRef<(() => void) | null>(null);
 
-  // Storage the platform refuses is told first: a page that cannot keep data has nothing to
-  // claim. Then the device is claimed, and the rest waits until this instance owns it.
+  // The storage check and the device's claim are asked at once, each a round trip to the
+  // browser. Storage the platform refuses is still told first: the lock's answer counts only once
+  // the check has passed, and a page that cannot keep data lets the device go again. The rest
+  // waits until this instance owns the device.
   const claimDevice = useCallback(() => {
+    let checked = false;
+    let answer: DeviceLockState | null = null;
+    let started = false;
+    const apply = (device: DeviceLockState): void => {
+      update({ device });
+      if (device === 'owned' && !started) {
+        started = true;
+        startUp();
+      }
+    };
+    const release = platform().deviceLock.claim((device) => {
+      answer = device;
+      if (checked) apply(device);
+    });
+    releaseDevice.current = release;
     platform()
       .storageCheck.findProblem()
       .catch(() => null)
       .then((problem) => {
         if (!mounted.current) return;
         if (problem) {
+          release();
+          if (releaseDevice.current === release) releaseDevice.current = null;
           update({ storeIssue: problem });
           return;
         }
-        let started = false;
-        releaseDevice.current = platform().deviceLock.claim((device) => {
-          update({ device });
-          if (device === 'owned' && !started) {
-            started = true;
-            startUp();
-          }
-        });
+        checked = true;
+        if (answer) apply(answer);
       });
   }, [update, startUp]);
 
   useEffect(() => {
     mounted.current = true;
-    loadFonts().then(() => update({ fontsReady: true }));
+    // The device's round trips go out first; starting the font loads takes the page a moment.
     claimDevice();
+    loadFonts().then(() => update({ fontsReady: true }));
     return () => {
       mounted.current = false;
       releaseDevice.current?.();
@@ -253,6 +283,7 @@ export function useAppShell(): AppShell {
     projects: state.projects,
     storeIssue: state.storeIssue,
     onPermissionsDone,
+    whenStoreReady,
     onLoggedIn,
     onProjectSelected,
     onLoggedOut: signedOut,

@@ -30,7 +30,12 @@ export type LoginModel = {
 
 const REFUSED: PermissionAnswer = { granted: false, canAskAgain: false };
 
-export function useLogin(onLoggedIn: (result: LoginResult) => void): LoginModel {
+const STORE_OPEN = (): Promise<void> => Promise.resolve();
+
+export function useLogin(
+  onLoggedIn: (result: LoginResult) => void,
+  whenStoreReady: () => Promise<void> = STORE_OPEN,
+): LoginModel {
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [scannerOpen, setScannerOpen] = useState(false);
@@ -59,6 +64,10 @@ export function useLogin(onLoggedIn: (result: LoginResult) => void): LoginModel 
       busyRef.current = true;
       setBusy(true);
       try {
+        // The sign-in stores into the database: it waits, busy, until the start has opened it. A
+        // screen replaced meanwhile (the store failed) signs in nobody.
+        await whenStoreReady();
+        if (!mounted.current) return;
         const result = await login(code);
         onLoggedIn(result);
       } catch (err) {
@@ -81,7 +90,7 @@ export function useLogin(onLoggedIn: (result: LoginResult) => void): LoginModel 
         if (mounted.current) setBusy(false);
       }
     },
-    [onLoggedIn],
+    [onLoggedIn, whenStoreReady],
   );
 
   const submitTyped = useCallback(() => {
