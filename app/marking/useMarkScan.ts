@@ -40,6 +40,7 @@ import {
 } from './scanRules';
 import { useCameraPermission } from './useCameraPermission';
 import { whenIdle } from './whenIdle';
+import { readZoneEarly } from './zoneReading';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkScan'>;
 
@@ -218,6 +219,7 @@ export function useMarkScan(): MarkScan {
       identifier: string | null,
     ) => {
       Keyboard.dismiss();
+      readZoneEarly();
       navigation.navigate('MarkFace', {
         worker,
         method,
