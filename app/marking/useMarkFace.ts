@@ -300,7 +300,7 @@ export function useMarkFace(): MarkFace {
               mocked: fix?.mocked,
               accuracy: fix?.accuracy,
             });
-          const first = await reading.fix;
+          const first = await reading.fix();
           let fix = first;
           verdict = judge(first);
           if (first && verdict.reason === 'imprecise') {

@@ -219,7 +219,6 @@ export function useMarkScan(): MarkScan {
       identifier: string | null,
     ) => {
       Keyboard.dismiss();
-      readZoneEarly();
       navigation.navigate('MarkFace', {
         worker,
         method,
@@ -287,6 +286,7 @@ export function useMarkScan(): MarkScan {
           refuse(verdict);
           return;
         }
+        readZoneEarly();
         const limit = await checkDailyLimit(worker, databaseId);
         if (abandoned()) return;
         if (!limit.ok) {
@@ -364,6 +364,7 @@ export function useMarkScan(): MarkScan {
           showAlert(verdict.title, verdict.message);
           return;
         }
+        readZoneEarly();
         const limit = await checkDailyLimit(preset, databaseId);
         if (!limit.ok) {
           showAlert(limit.title, limit.message);

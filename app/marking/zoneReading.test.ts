@@ -41,7 +41,7 @@ describe('a zone reading begun as the face screen opens', () => {
     await settled();
     // The phone moves after the early reading has its fix.
     location().setPosition(OUTSIDE);
-    const fix = await takeZoneReading(begun + age).fix;
+    const fix = await takeZoneReading(begun + age).fix();
     expect(fix?.location).toBe(`${where.latitude.toFixed(6)},${where.longitude.toFixed(6)}`);
     expect(location().positionRequests() - asked).toBe(reads);
   });
@@ -57,9 +57,23 @@ describe('a zone reading begun as the face screen opens', () => {
     await selectProject(TEST.projects.open);
     const asked = location().positionRequests();
     readZoneEarly();
-    const reading = takeZoneReading();
-    expect(await reading.project).toMatchObject({ radius: null });
-    expect(await reading.fix).toBeNull();
+    await settled();
+    expect(await takeZoneReading().project).toMatchObject({ radius: null });
     expect(location().positionRequests()).toBe(asked);
+  });
+
+  test('with the location not allowed yet, nothing is asked ahead: the face screen asks', async () => {
+    location().setPermission('undetermined');
+    const [asked, prompts] = [location().positionRequests(), location().permissionRequests()];
+    readZoneEarly();
+    await settled();
+    expect([location().positionRequests(), location().permissionRequests()]).toEqual([
+      asked,
+      prompts,
+    ]);
+    location().setPermission('granted');
+    const fix = await takeZoneReading().fix();
+    expect(fix?.location).toBe('9.935312,-84.087521');
+    expect(location().permissionRequests()).toBe(prompts + 1);
   });
 });
