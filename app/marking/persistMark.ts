@@ -25,8 +25,6 @@ export type MarkCapture = {
    * project without a zone), and the position is then read as the mark is stored.
    */
   checkedLocation: string | null;
-  /** The photo folder being made ready meanwhile; else it is made ready here. */
-  folderReady?: Promise<void>;
 };
 
 export type RecordedMark = { mark: StoredMark; capturedAt: Date };
@@ -91,7 +89,7 @@ export async function persistMark(photoUri: string, capture: MarkCapture): Promi
   // Read while the photo is kept: on a slow tablet each read waits its turn behind the drawing.
   const owners = Promise.all([currentProjectId(), currentDatabaseId()]);
   owners.catch(() => undefined);
-  await (capture.folderReady ?? ensureDir());
+  await ensureDir();
   const { id, target } = await claimPhotoName(Date.now());
   try {
     await files.copy(photoUri, target);

@@ -33,7 +33,7 @@ import {
 } from './faceRules';
 import { evaluateFence, type FenceVerdict } from './geofence';
 import { refineFix, type Fix } from './location';
-import { announceStoredMark, ensureDir, persistMark } from './persistMark';
+import { announceStoredMark, persistMark } from './persistMark';
 import { useCameraPermission } from './useCameraPermission';
 import { takeZoneReading } from './zoneReading';
 
@@ -192,9 +192,6 @@ export function useMarkFace(): MarkFace {
     setPhase('capturing');
     const type = typeRef.current;
     let photoTaken = false;
-    // Made ready while the flash lights the face: a failure still shows only after the photo.
-    const folderReady = ensureDir();
-    folderReady.catch(() => undefined);
     try {
       if (facingRef.current === 'front') {
         // The lit screen is the front camera's flash.
@@ -217,7 +214,6 @@ export function useMarkFace(): MarkFace {
         type,
         identifier,
         checkedLocation: checkedLocation.current,
-        folderReady,
       });
       const waitsForNetwork = await offline;
       if (!mounted.current) {
