@@ -673,6 +673,30 @@ describe('failures', () => {
   });
 });
 
+describe('opening', () => {
+  test('after a screen that had the camera, the worker and the photo prompt show at once', async () => {
+    (await openFace()).unmount();
+    renderScreen('MarkFace', face());
+    expect(screen.getByText('Marcará')).toBeTruthy();
+    expect(screen.getByText('Centra tu rostro')).toBeTruthy();
+    await flush();
+    expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+  });
+
+  test('a camera refused since then shows its panel, and no countdown takes a photo', async () => {
+    (await openFace()).unmount();
+    camera().setPermission(false, true);
+    camera().setRequestAnswer({ granted: false, canAskAgain: true });
+    renderScreen('MarkFace', face());
+    await flush();
+    expect(screen.getByText('Permiso de cámara requerido')).toBeTruthy();
+    await advance(3000);
+    expect(camera().photosTaken()).toHaveLength(0);
+    expect(alertShown()).toBeNull();
+    expect(await getMarks()).toEqual([]);
+  });
+});
+
 describe('through both screens', () => {
   test('a scanned worker is marked and reaches the server with its photo; nothing else is stored', async () => {
     const before = server.inspect.marks(TEST.tenants.a).length;

@@ -1,8 +1,9 @@
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MarkType, Worker } from '../../core/store';
-import { platform } from '../../platform';
+import { platform, type CameraFacing, type CameraPreviewHandle } from '../../platform';
 import {
   Avatar,
   Card,
@@ -19,6 +20,7 @@ import { CameraPrompt, CameraVeil, PermissionPanel } from './CameraChrome';
 import {
   DEVICE_ONLY_TEXT,
   facePrompt,
+  type FacePhase,
   REFINING_FIX_TEXT,
   STORED_OFFLINE_LINE,
   successLabel,
@@ -31,13 +33,10 @@ const OVAL_W = 230;
 const OVAL_H = 300;
 const SHUTTER = 76;
 
-const typeColor = (type: MarkType): string => (type === 'out' ? colors.clockOut : colors.clockIn);
-
 /** Checks the zone, counts down, takes the face photo and stores the mark. */
 export function MarkFaceScreen() {
-  const { cameraRef, ...f } = useMarkFace();
+  const f = useMarkFace();
   const insets = useSafeAreaInsets();
-  const { Preview } = platform().camera;
 
   if (f.successTime !== null) {
     return (
@@ -51,114 +50,171 @@ export function MarkFaceScreen() {
   }
   if (f.permission === null) return <View style={styles.root} />;
 
-  const prompt = facePrompt(f.phase, f.display);
-  const color = typeColor(f.type);
+  // Each part is drawn again only when what it shows changes: a tick of the countdown redraws
+  // the number and the prompt, never the camera, the banner or the buttons.
+  const granted = f.permission.granted;
   return (
     <View style={styles.root}>
-      {f.permission.granted ? (
-        f.cameraActive ? (
-          <Preview
-            ref={cameraRef}
-            style={StyleSheet.absoluteFill}
-            facing={f.facing}
-            torch={false}
-          />
-        ) : null
-      ) : (
-        <PermissionPanel
-          title="Permiso de cámara requerido"
-          buttonTitle="Permitir"
-          onPress={f.requestPermission}
-        />
-      )}
-      {f.permission.granted ? <CameraVeil /> : null}
-
-      <View style={[styles.topBar, { paddingTop: insets.top + spacing.sm }]}>
-        <IconButton icon="close" label="Cerrar" onPress={f.close} />
-        <IconButton
-          icon="camera-reverse-outline"
-          label="Cambiar cámara"
-          onPress={f.flipCamera}
-          disabled={!f.flipEnabled}
-        />
-      </View>
-
+      <FaceCamera
+        granted={granted}
+        active={f.cameraActive}
+        facing={f.facing}
+        cameraRef={f.cameraRef}
+        requestPermission={f.requestPermission}
+      />
+      <TopBar
+        top={insets.top}
+        close={f.close}
+        flipCamera={f.flipCamera}
+        flipEnabled={f.flipEnabled}
+      />
       {/* Who is being marked stays in view while the camera permission is asked again. */}
-      <View style={[styles.banner, { top: insets.top + spacing.sm + 60 }]}>
-        <Avatar person={f.worker} size={44} />
-        <View style={styles.bannerText}>
-          <Text style={styles.name} numberOfLines={1}>
-            {f.worker.name ?? f.worker.id}
-          </Text>
-          <Text style={styles.meta} numberOfLines={1}>
-            {workerLine(f.worker)}
-          </Text>
-        </View>
-        <View style={styles.bannerType}>
-          <Text style={styles.willMark}>Marcará</Text>
-          <Text style={[styles.typeWord, { color }]}>{typeWord(f.type)}</Text>
-          {f.deviceOnly ? <Text style={styles.deviceOnly}>{DEVICE_ONLY_TEXT}</Text> : null}
-        </View>
-      </View>
-
-      {f.permission.granted ? (
+      <Banner top={insets.top} worker={f.worker} type={f.type} deviceOnly={f.deviceOnly} />
+      {granted ? (
         <>
-          <View style={styles.middle} pointerEvents="none">
-            <View style={styles.oval}>
-              {f.phase === 'countdown' ? (
-                <Text
-                  style={styles.count}
-                  aria-live="polite"
-                  accessibilityLiveRegion="polite"
-                  accessibilityLabel={`Foto en ${f.display} ${f.display === 1 ? 'segundo' : 'segundos'}`}
-                >
-                  {f.display}
-                </Text>
-              ) : f.refiningFix ? (
-                <View style={styles.refining}>
-                  <ActivityIndicator
-                    size="large"
-                    color={colors.primary}
-                    aria-label={prompt.title}
-                  />
-                  <Text
-                    style={styles.refiningText}
-                    aria-live="polite"
-                    accessibilityLiveRegion="polite"
-                  >
-                    {REFINING_FIX_TEXT}
-                  </Text>
-                </View>
-              ) : (
-                <ActivityIndicator size="large" color={colors.primary} aria-label={prompt.title} />
-              )}
-            </View>
-            <CameraPrompt style={styles.prompt} title={prompt.title} line={prompt.line} />
-          </View>
-
-          <View style={[styles.bottom, styles.bottomPad]}>
-            <Pressable
-              role="button"
-              accessibilityLabel="Tomar foto"
-              aria-disabled={!f.shutterEnabled}
-              disabled={!f.shutterEnabled}
-              onPress={f.triggerCapture}
-              style={({ pressed }) => [
-                styles.shutter,
-                !f.shutterEnabled && styles.shutterOff,
-                pressed && styles.pressed,
-              ]}
-            >
-              <View style={styles.shutterDisc} />
-            </Pressable>
-          </View>
+          <FaceMiddle phase={f.phase} display={f.display} refiningFix={f.refiningFix} />
+          <Shutter enabled={f.shutterEnabled} onPress={f.triggerCapture} />
         </>
       ) : null}
-
       {f.flash ? <View style={styles.flash} pointerEvents="none" testID="face-flash" /> : null}
     </View>
   );
 }
+
+const typeColor = (type: MarkType): string => (type === 'out' ? colors.clockOut : colors.clockIn);
+
+type FaceCameraProps = {
+  granted: boolean;
+  active: boolean;
+  facing: CameraFacing;
+  cameraRef: (handle: CameraPreviewHandle | null) => void;
+  requestPermission: () => void;
+};
+
+const FaceCamera = memo(function FaceCamera({
+  granted,
+  active,
+  facing,
+  cameraRef,
+  requestPermission,
+}: FaceCameraProps) {
+  const { Preview } = platform().camera;
+  if (!granted) {
+    return (
+      <PermissionPanel
+        title="Permiso de cámara requerido"
+        buttonTitle="Permitir"
+        onPress={requestPermission}
+      />
+    );
+  }
+  return (
+    <>
+      {active ? (
+        <Preview ref={cameraRef} style={StyleSheet.absoluteFill} facing={facing} torch={false} />
+      ) : null}
+      <CameraVeil />
+    </>
+  );
+});
+
+type TopBarProps = { top: number; close: () => void; flipCamera: () => void; flipEnabled: boolean };
+
+const TopBar = memo(function TopBar({ top, close, flipCamera, flipEnabled }: TopBarProps) {
+  return (
+    <View style={[styles.topBar, { paddingTop: top + spacing.sm }]}>
+      <IconButton icon="close" label="Cerrar" onPress={close} />
+      <IconButton
+        icon="camera-reverse-outline"
+        label="Cambiar cámara"
+        onPress={flipCamera}
+        disabled={!flipEnabled}
+      />
+    </View>
+  );
+});
+
+type BannerProps = { top: number; worker: Worker; type: MarkType; deviceOnly: boolean };
+
+const Banner = memo(function Banner({ top, worker, type, deviceOnly }: BannerProps) {
+  return (
+    <View style={[styles.banner, { top: top + spacing.sm + 60 }]}>
+      <Avatar person={worker} size={44} />
+      <View style={styles.bannerText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {worker.name ?? worker.id}
+        </Text>
+        <Text style={styles.meta} numberOfLines={1}>
+          {workerLine(worker)}
+        </Text>
+      </View>
+      <View style={styles.bannerType}>
+        <Text style={styles.willMark}>Marcará</Text>
+        <Text style={[styles.typeWord, { color: typeColor(type) }]}>{typeWord(type)}</Text>
+        {deviceOnly ? <Text style={styles.deviceOnly}>{DEVICE_ONLY_TEXT}</Text> : null}
+      </View>
+    </View>
+  );
+});
+
+type FaceMiddleProps = { phase: FacePhase; display: number; refiningFix: boolean };
+
+const FaceMiddle = memo(function FaceMiddle({ phase, display, refiningFix }: FaceMiddleProps) {
+  const prompt = facePrompt(phase, display);
+  return (
+    <View style={styles.middle} pointerEvents="none">
+      <View style={styles.oval}>
+        {phase === 'countdown' ? (
+          <Text
+            style={styles.count}
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+            accessibilityLabel={`Foto en ${display} ${display === 1 ? 'segundo' : 'segundos'}`}
+          >
+            {display}
+          </Text>
+        ) : refiningFix ? (
+          <View style={styles.refining}>
+            <ActivityIndicator size="large" color={colors.primary} aria-label={prompt.title} />
+            <Text style={styles.refiningText} aria-live="polite" accessibilityLiveRegion="polite">
+              {REFINING_FIX_TEXT}
+            </Text>
+          </View>
+        ) : (
+          <ActivityIndicator size="large" color={colors.primary} aria-label={prompt.title} />
+        )}
+      </View>
+      <CameraPrompt style={styles.prompt} title={prompt.title} line={prompt.line} />
+    </View>
+  );
+});
+
+const Shutter = memo(function Shutter({
+  enabled,
+  onPress,
+}: {
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <View style={[styles.bottom, styles.bottomPad]}>
+      <Pressable
+        role="button"
+        accessibilityLabel="Tomar foto"
+        aria-disabled={!enabled}
+        disabled={!enabled}
+        onPress={onPress}
+        style={({ pressed }) => [
+          styles.shutter,
+          !enabled && styles.shutterOff,
+          pressed && styles.pressed,
+        ]}
+      >
+        <View style={styles.shutterDisc} />
+      </Pressable>
+    </View>
+  );
+});
 
 type SuccessViewProps = { worker: Worker; type: MarkType; time: string; storedOffline: boolean };
 

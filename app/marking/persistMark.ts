@@ -73,9 +73,15 @@ function randomSuffix(): string {
   return Array.from(bytes, (b) => (b % 36).toString(36)).join('');
 }
 
+/** Asks for the stored mark's upload at once and confirms it with the beep; never raises. */
+export function announceStoredMark(): void {
+  syncNow({ force: true }).catch(() => undefined);
+  void playSuccessBeep();
+}
+
 /**
- * Keeps the camera's photo in the mark photo folder and stores the mark; then asks for an upload
- * and confirms with the beep. Raises when the folder, the copy or the insert fails, leaving no
+ * Keeps the camera's photo in the mark photo folder and stores the mark; the caller announces it
+ * with `announceStoredMark`. Raises when the folder, the copy or the insert fails, leaving no
  * file of its own behind and never touching another mark's photo.
  */
 export async function persistMark(photoUri: string, capture: MarkCapture): Promise<RecordedMark> {
@@ -112,8 +118,6 @@ export async function persistMark(photoUri: string, capture: MarkCapture): Promi
       location,
     });
     noteMarkStored(worker.id, capturedAt.getTime());
-    syncNow({ force: true }).catch(() => undefined);
-    void playSuccessBeep();
     return { mark, capturedAt };
   } catch (err) {
     // The name was free and claimed by this recording, so whatever lies there now (the copy, or

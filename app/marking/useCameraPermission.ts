@@ -44,8 +44,12 @@ export function useLastCameraPermission(): PermissionAnswer | null {
  * prompt is not shown it again in a loop, and the panel's button asks again. It is read again
  * when the app comes back to the front, as after a visit to the settings.
  */
-export function useCameraPermission(): CameraPermission {
-  const [permission, setPermission] = useState<PermissionAnswer | null>(null);
+export function useCameraPermission(opts: { startFromLast?: boolean } = {}): CameraPermission {
+  // A screen opened right after another one used the camera draws at once with that answer, as
+  // the platform's own reply takes a turn; the reply still corrects it.
+  const [permission, setPermission] = useState<PermissionAnswer | null>(() =>
+    opts.startFromLast && lastAnswer?.granted === true ? lastAnswer : null,
+  );
   const mounted = useRef(true);
   const askedByItself = useRef(false);
 

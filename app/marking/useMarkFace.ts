@@ -2,7 +2,7 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { currentDatabaseId, currentSelectedProject } from '../../core/api';
+import { currentDatabaseId } from '../../core/api';
 import type { MarkType, Worker } from '../../core/store';
 import { getSyncState } from '../../core/sync';
 import {
@@ -31,10 +31,11 @@ import {
   storedOffline,
   SUCCESS_HOLD_MS,
 } from './faceRules';
-import { evaluateFence, fenceRadiusMeters, type FenceVerdict } from './geofence';
-import { getCurrentFix, refineFix, type Fix } from './location';
-import { persistMark } from './persistMark';
+import { evaluateFence, type FenceVerdict } from './geofence';
+import { refineFix, type Fix } from './location';
+import { announceStoredMark, persistMark } from './persistMark';
 import { useCameraPermission } from './useCameraPermission';
+import { takeZoneReading } from './zoneReading';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkFace'>;
 
@@ -91,8 +92,14 @@ export function useMarkFace(): MarkFace {
   const navigation = useNavigation<Nav>();
   const { worker, method, typeHint, deviceOnly, identifier } =
     useRoute<RouteProp<MarkStackParamList, 'MarkFace'>>().params;
-  const { permission, request: requestPermission } = useCameraPermission();
+  // Opened from the scan screen, whose camera was just allowed: the zone check starts at once.
+  const { permission, request: requestPermission } = useCameraPermission({ startFromLast: true });
   const granted = permission?.granted === true;
+  // The answer drawn last: the one a zone check that ends later must go by.
+  const grantedRef = useRef(granted);
+  useEffect(() => {
+    grantedRef.current = granted;
+  }, [granted]);
 
   const [phase, setPhaseState] = useState<FacePhase>('opening');
   const [type, setTypeState] = useState<MarkType>(typeHint ?? 'in');
@@ -137,15 +144,29 @@ export function useMarkFace(): MarkFace {
     ticker.current = null;
   }, []);
 
+  // The upload and the beep of a stored mark start once its confirmation is drawn: on a slow
+  // tablet either would hold it back, and the mark is on the device already. A screen left
+  // before that announces it as it goes.
+  const unannounced = useRef(false);
+  const announce = useCallback(() => {
+    if (!unannounced.current) return;
+    unannounced.current = false;
+    announceStoredMark();
+  }, []);
+  useEffect(() => {
+    if (successTime !== null) announce();
+  }, [successTime, announce]);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      announce();
       stopTicker();
       if (returnTimer.current) clearTimeout(returnTimer.current);
       returnTimer.current = null;
     };
-  }, [stopTicker]);
+  }, [stopTicker, announce]);
 
   useEffect(() => {
     if (typeHint) return;
@@ -184,6 +205,8 @@ export function useMarkFace(): MarkFace {
       if (mounted.current) setFlash(false);
       if (!shot?.uri) throw new Error('no photo');
       photoTaken = true;
+      // Read beside the recording: the network's state is not the mark's to wait for.
+      const offline = offlineNow();
       // Leaving the screen from here on does not stop the recording: the mark is still stored.
       const { capturedAt } = await persistMark(shot.uri, {
         worker,
@@ -192,11 +215,15 @@ export function useMarkFace(): MarkFace {
         identifier,
         checkedLocation: checkedLocation.current,
       });
-      const waitsForNetwork = await offlineNow();
-      if (!mounted.current) return;
+      const waitsForNetwork = await offline;
+      if (!mounted.current) {
+        announceStoredMark();
+        return;
+      }
       setOffline(waitsForNetwork);
       // The same time of day as every list shows.
       setSuccessTime(formatHour(capturedAt));
+      unannounced.current = true;
       setPhase('success');
       returnTimer.current = setTimeout(() => {
         returnTimer.current = null;
@@ -227,10 +254,12 @@ export function useMarkFace(): MarkFace {
   }, [stopTicker, triggerCapture]);
 
   // The ticker runs while the camera is allowed, the countdown is on and the screen is in view;
-  // a return to the screen resumes it with the time that was left.
+  // a return to the screen resumes it with the time that was left. A camera found refused after
+  // the screen opened on the last answer stops it.
   useEffect(() => {
     if (granted && phase === 'countdown' && focused) startTicker();
-  }, [granted, phase, focused, startTicker]);
+    else if (!granted) stopTicker();
+  }, [granted, phase, focused, startTicker, stopTicker]);
 
   useFocusEffect(
     useCallback(() => {
@@ -259,8 +288,8 @@ export function useMarkFace(): MarkFace {
     void (async () => {
       let verdict: FenceVerdict = { ok: true };
       try {
-        const project = await currentSelectedProject();
-        const radius = project ? fenceRadiusMeters(project.virtualfence) : null;
+        const reading = takeZoneReading();
+        const { project, radius } = await reading.project;
         if (project && radius !== null) {
           setPhase('fence');
           const judge = (fix: Fix | null) =>
@@ -271,7 +300,7 @@ export function useMarkFace(): MarkFace {
               mocked: fix?.mocked,
               accuracy: fix?.accuracy,
             });
-          const first = await getCurrentFix();
+          const first = await reading.fix();
           let fix = first;
           verdict = judge(first);
           if (first && verdict.reason === 'imprecise') {
@@ -288,10 +317,15 @@ export function useMarkFace(): MarkFace {
         verdict = { ok: true };
       }
       if (!mounted.current) return;
-      if (verdict.ok) setPhase('countdown');
-      else blockFence(verdict);
+      if (!verdict.ok) {
+        blockFence(verdict);
+        return;
+      }
+      setPhase('countdown');
+      // At once, not after the drawing: on a slow tablet that comes tens of milliseconds later.
+      if (grantedRef.current && focusedRef.current) startTicker();
     })();
-  }, [granted, blockFence, setPhase]);
+  }, [granted, blockFence, setPhase, startTicker]);
 
   const flipCamera = useCallback(() => {
     if (!canFlip(phaseRef.current, captureLock.current)) return;

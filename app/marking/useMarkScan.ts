@@ -40,6 +40,7 @@ import {
 } from './scanRules';
 import { useCameraPermission } from './useCameraPermission';
 import { whenIdle } from './whenIdle';
+import { readZoneEarly } from './zoneReading';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkScan'>;
 
@@ -285,6 +286,7 @@ export function useMarkScan(): MarkScan {
           refuse(verdict);
           return;
         }
+        readZoneEarly();
         const limit = await checkDailyLimit(worker, databaseId);
         if (abandoned()) return;
         if (!limit.ok) {
@@ -362,6 +364,7 @@ export function useMarkScan(): MarkScan {
           showAlert(verdict.title, verdict.message);
           return;
         }
+        readZoneEarly();
         const limit = await checkDailyLimit(preset, databaseId);
         if (!limit.ok) {
           showAlert(limit.title, limit.message);

@@ -5,7 +5,14 @@ import {
   type InitialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useCallback, useContext, useState, type ComponentType } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -205,21 +212,63 @@ function MainTabs() {
   );
 }
 
+/** The current route, held apart from the navigator's own render. */
+type RouteStore = {
+  get: () => ScreenRoute | null;
+  set: (route: ScreenRoute | null) => void;
+  subscribe: (listener: () => void) => () => void;
+};
+
+function routeStore(): RouteStore {
+  let current: ScreenRoute | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set(route) {
+      if (route === current) return;
+      current = route;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+// Only this layer follows the route: a screen opened must not draw the tabs and stacks again.
+function OverlayLayer({
+  store,
+  Overlay,
+}: {
+  store: RouteStore;
+  Overlay: ComponentType<OverlayProps>;
+}) {
+  const currentRoute = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Overlay currentRoute={currentRoute} />
+    </View>
+  );
+}
+
 /**
  * The main screens: three tabs, each with its own stack, no headers, in the dark theme, and a
  * layer above them that receives the current route. Unmounting it discards the navigation state.
  */
 export function MainNavigator({ screens, overlay: Overlay, start }: MainNavigatorProps) {
   const ref = useNavigationContainerRef<MainTabParamList>();
-  const [currentRoute, setCurrentRoute] = useState<ScreenRoute | null>(null);
+  const [store] = useState(routeStore);
   const [initialState] = useState(() => (start ? startState(start) : undefined));
 
   const track = useCallback(() => {
     const name = ref.getCurrentRoute()?.name;
     const route = isScreenRoute(name) ? name : null;
-    setCurrentRoute(route);
+    store.set(route);
     platform().screenTitle.show(windowTitle(route ? screenTitle(route) : null));
-  }, [ref]);
+  }, [ref, store]);
 
   return (
     <ScreensContext.Provider value={screens}>
@@ -235,11 +284,7 @@ export function MainNavigator({ screens, overlay: Overlay, start }: MainNavigato
         >
           <MainTabs />
         </NavigationContainer>
-        {Overlay ? (
-          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-            <Overlay currentRoute={currentRoute} />
-          </View>
-        ) : null}
+        {Overlay ? <OverlayLayer store={store} Overlay={Overlay} /> : null}
       </View>
     </ScreensContext.Provider>
   );
