@@ -134,20 +134,27 @@ const TopBar = memo(function TopBar({ top, close, flipCamera, flipEnabled }: Top
   );
 });
 
+/** The worker's name and, under it, the line that tells them apart. */
+function WorkerLines({ worker }: { worker: Worker }) {
+  return (
+    <View style={styles.bannerText}>
+      <Text style={styles.name} numberOfLines={1}>
+        {worker.name ?? worker.id}
+      </Text>
+      <Text style={styles.meta} numberOfLines={1}>
+        {workerLine(worker)}
+      </Text>
+    </View>
+  );
+}
+
 type BannerProps = { top: number; worker: Worker; type: MarkType; deviceOnly: boolean };
 
 const Banner = memo(function Banner({ top, worker, type, deviceOnly }: BannerProps) {
   return (
     <View style={[styles.banner, { top: top + spacing.sm + 60 }]}>
       <Avatar person={worker} size={44} />
-      <View style={styles.bannerText}>
-        <Text style={styles.name} numberOfLines={1}>
-          {worker.name ?? worker.id}
-        </Text>
-        <Text style={styles.meta} numberOfLines={1}>
-          {workerLine(worker)}
-        </Text>
-      </View>
+      <WorkerLines worker={worker} />
       <View style={styles.bannerType}>
         <Text style={styles.willMark}>Marcará</Text>
         <Text style={[styles.typeWord, { color: typeColor(type) }]}>{typeWord(type)}</Text>
@@ -239,14 +246,7 @@ function SuccessView({ worker, type, time, storedOffline }: SuccessViewProps) {
       </Text>
       <Card style={[styles.successCard, column.narrow]}>
         <Avatar person={worker} size={44} />
-        <View style={styles.bannerText}>
-          <Text style={styles.name} numberOfLines={1}>
-            {worker.name ?? worker.id}
-          </Text>
-          <Text style={styles.meta} numberOfLines={1}>
-            {workerLine(worker)}
-          </Text>
-        </View>
+        <WorkerLines worker={worker} />
       </Card>
       {storedOffline ? <Text style={styles.offline}>{STORED_OFFLINE_LINE}</Text> : null}
     </View>

@@ -13,6 +13,11 @@ const OUTSIDE = { latitude: 9.937712, longitude: -84.087521 };
 /** Lets the storage reads and the fake receiver answer, on real time. */
 const settled = () => new Promise((r) => setTimeout(r, 50));
 
+/** Until the receiver has been asked this many times: its answer is the position at the ask. */
+async function untilAsked(times: number): Promise<void> {
+  while (location().positionRequests() < times) await new Promise((r) => setTimeout(r, 5));
+}
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -38,7 +43,7 @@ describe('a zone reading begun as the face screen opens', () => {
     const asked = location().positionRequests();
     const begun = Date.now();
     readZoneEarly(begun);
-    await settled();
+    await untilAsked(asked + 1);
     // The phone moves after the early reading has its fix.
     location().setPosition(OUTSIDE);
     const fix = await takeZoneReading(begun + age).fix();
