@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, rmSync } from 'node:fs';
 import { Text } from 'react-native';
 
@@ -177,8 +177,7 @@ describe('storage the browser refuses is told at start', () => {
     let answer = (_: StorageProblem | null): void => undefined;
     testPlatform().storageCheck.findProblem = () => new Promise((r) => (answer = r));
     renderApp();
-    await pause(20);
-    expect(testPlatform().deviceLock.ownedHere()).toBe(true);
+    await waitFor(() => expect(testPlatform().deviceLock.ownedHere()).toBe(true));
     // Owned, but nothing past the splash before the check has answered.
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     expect(existsSync(dbFile())).toBe(false);
