@@ -18,7 +18,13 @@ import {
   replaceWorkers,
   runMigrations,
 } from '../core/store';
-import { INSERT_MARK, MARK_SELECT, markParams, TENANT_FILTER } from '../core/store/marks';
+import {
+  INSERT_MARK,
+  MARK_SELECT,
+  markParams,
+  NEW_MARK_DEFAULTS,
+  TENANT_FILTER,
+} from '../core/store/marks';
 import { MIGRATIONS, SCHEMA_VERSION } from '../core/store/migrations';
 import type { NewMark, StoredMark, WorkerInput } from '../core/store/types';
 import { FIND_WORKER, identifierParams } from '../core/store/workers';
@@ -97,18 +103,7 @@ function benchMark(i: number): NewMark {
   };
 }
 
-const stored = (m: NewMark): StoredMark =>
-  ({
-    serverClockId: null,
-    syncedAt: null,
-    syncFailedReason: null,
-    syncAttempts: 0,
-    location: null,
-    photoSyncedAt: null,
-    photoSyncFailedReason: null,
-    photoSyncAttempts: 0,
-    ...m,
-  }) as StoredMark;
+const stored = (m: NewMark): StoredMark => ({ ...NEW_MARK_DEFAULTS, ...m });
 
 /** Writes `count` marks (a third of them accepted) into a raw connection, in one transaction. */
 function fillMarks(db: Database.Database, count: number, withLocalTime = true): void {

@@ -1,24 +1,14 @@
-import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
-import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
-import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
-import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
 import type { FontsPort } from '../types';
+import { APP_FACES } from './appFaces';
 
 // The four faces go through the browser's own font loading. The phone's loader watches each face
 // by measuring text on the page until it changes, work that on a slow tablet holds the first
 // screen back by a tenth of a second. The glyph font stays with that loader: the icons ask it
 // whether their font is there, and load it by themselves when it is not.
-const FACES: Record<string, number> = {
-  Outfit_400Regular,
-  Outfit_500Medium,
-  Outfit_600SemiBold,
-  Outfit_700Bold,
-};
-
 function loadFace(family: string, source: number): Promise<unknown> {
   const face = new FontFace(family, `url("${Asset.fromModule(source).uri}")`);
   // The page's font set is set-like; the typings here lack its iterable half.
@@ -29,7 +19,7 @@ function loadFace(family: string, source: number): Promise<unknown> {
 export const expoFonts: FontsPort = {
   async loadAppFonts() {
     await Promise.all([
-      ...Object.entries(FACES).map(([family, source]) => loadFace(family, source)),
+      ...Object.entries(APP_FACES).map(([family, source]) => loadFace(family, source)),
       Font.loadAsync(Ionicons.font).catch(() => undefined),
     ]);
   },
