@@ -143,9 +143,20 @@ function watchThePage(): void {
     calls: { kind: string; sql: string; at: number; ms: number }[];
     /** Moments of the start: the first worker made, its first and its latest answer, fonts. */
     start: Record<string, number>;
+    /** Moments of the mark after the read code: the face screen, the shot asked and made. */
+    steps: Record<string, number>;
   };
   const w = window as unknown as { veltoTimes: Times };
-  w.veltoTimes = { photo: 0, file: 0, db: 0, scanner: 0, server: 0, calls: [], start: {} };
+  w.veltoTimes = {
+    photo: 0,
+    file: 0,
+    db: 0,
+    scanner: 0,
+    server: 0,
+    calls: [],
+    start: {},
+    steps: {},
+  };
   const t = w.veltoTimes;
   const timed = <A extends unknown[], R>(
     fn: (...a: A) => R,
@@ -163,7 +174,16 @@ function watchThePage(): void {
       return out;
     };
   const canvas = HTMLCanvasElement.prototype;
-  canvas.toDataURL = timed(canvas.toDataURL, (ms) => (t.photo += ms));
+  const toDataURL = timed(canvas.toDataURL, (ms) => (t.photo += ms));
+  canvas.toDataURL = function (this: HTMLCanvasElement, ...a: Parameters<typeof toDataURL>) {
+    const step = (name: string) => {
+      if (t.read !== undefined && t.steps[name] === undefined) t.steps[name] = performance.now();
+    };
+    step('shot');
+    const out = toDataURL.apply(this, a);
+    step('shotDone');
+    return out;
+  };
   const draw = CanvasRenderingContext2D.prototype;
   draw.drawImage = timed(draw.drawImage, (ms) => (t.photo += ms)) as typeof draw.drawImage;
   if (typeof FileSystemWritableFileStream !== 'undefined') {
@@ -261,6 +281,7 @@ function watchThePage(): void {
       t.read = now;
       t.photo = t.file = t.db = t.scanner = t.server = 0;
       t.calls = [];
+      t.steps = {};
       cut(now, false);
     }
     if (t.read !== undefined && t.face === undefined && text.includes('Marcará')) t.face = now;
@@ -297,6 +318,7 @@ type Times = {
   server: number;
   calls: { kind: string; sql: string; at: number; ms: number }[];
   start: Record<string, number>;
+  steps: Record<string, number>;
 };
 
 const times = (page: Page): Promise<Times> =>
@@ -468,7 +490,12 @@ async function scanToStoredMark(webDir: string): Promise<void> {
       );
       // BENCH_WEB_TRACE=1: the worker requests of each run, from the read code on.
       for (const run of process.env.BENCH_WEB_TRACE ? samples : []) {
-        console.log(`    run: db ${ms(run.db)} ms, stored at ${ms(run.stored - run.read)} ms`);
+        const steps = Object.entries({ face: run.face, ...run.steps })
+          .map(([name, at]) => `${name} ${ms(at - run.read)}`)
+          .join(', ');
+        console.log(
+          `    run: db ${ms(run.db)} ms, ${steps}, stored at ${ms(run.stored - run.read)} ms`,
+        );
         for (const c of run.calls) {
           const when = (c.at - run.read).toFixed(0).padStart(6);
           console.log(`    ${when} ms ${c.kind.padEnd(9)} ${ms(c.ms).padStart(5)} ms ${c.sql}`);
