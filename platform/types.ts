@@ -19,6 +19,11 @@ export type SqliteDatabase = {
   getFirst<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
   /** Runs one query and gives every row. */
   getAll<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Compiles a statement ahead of its first call, where the driver keeps compiled statements by
+   * their text; a text that does not compile is left for its call to report.
+   */
+  prepare?(sql: string): Promise<void>;
   /** Closes the connection; later calls on this handle fail. */
   close(): Promise<void>;
 };

@@ -90,6 +90,10 @@ export function openNodeDatabase(file: string): SqliteDatabase {
         return stmt.all(...bind(params)) as T[];
       });
     },
+    async prepare(sql) {
+      await tick();
+      guarded(() => prepare(sql));
+    },
     async close() {
       guarded(() => db.close());
     },
