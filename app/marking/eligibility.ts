@@ -1,5 +1,6 @@
 // The credential store alone: the api index reads the server address when it loads.
 import { getSelectedProject } from '../../core/api/credentials';
+import type { Project } from '../../core/api/types';
 import { isAssignedToProject, type Worker } from '../../core/store';
 
 export { isAssignedToProject };
@@ -11,8 +12,14 @@ export function workerLabel(worker: Pick<Worker, 'id' | 'name'>): string {
   return worker.name ? worker.name : worker.id;
 }
 
-/** May this worker mark on the selected project? Raises when the selection cannot be read. */
-export async function checkWorkerEligible(worker: Worker): Promise<Eligibility> {
+/**
+ * May this worker mark on the selected project? Raises when the selection cannot be read. The
+ * selection may be given as a read already under way.
+ */
+export async function checkWorkerEligible(
+  worker: Worker,
+  selected?: Promise<Project | null>,
+): Promise<Eligibility> {
   const name = workerLabel(worker);
   if (worker.status === 'Inactivo') {
     return {
@@ -21,7 +28,7 @@ export async function checkWorkerEligible(worker: Worker): Promise<Eligibility> 
       message: `${name} está inactivo y no puede marcar. Contacte a su supervisor.`,
     };
   }
-  const project = await getSelectedProject();
+  const project = await (selected ?? getSelectedProject());
   if (project && !isAssignedToProject(worker.projects, project.id, project.code)) {
     return {
       ok: false,

@@ -11,7 +11,12 @@ import { Keyboard } from 'react-native';
 
 import { currentDatabaseId } from '../../core/api';
 import { getLicense, getSelectedProject } from '../../core/api/credentials';
-import { findWorkerByIdentifier, hasRosterOf, type Worker } from '../../core/store';
+import {
+  findWorkerByIdentifier,
+  hasRosterOf,
+  prepareMarkingReads,
+  type Worker,
+} from '../../core/store';
 import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform';
 import { showAlert } from '../kit';
 import { useAppNav } from '../navigation';
@@ -174,6 +179,10 @@ export function useMarkScan(): MarkScan {
         (p) => mounted.current && setProjectTitle(p ? p.title || p.id : null),
         () => undefined,
       );
+      // The reads a code starts are compiled while the screen waits for one.
+      return whenIdle(() => {
+        currentDatabaseId().then(prepareMarkingReads, () => undefined);
+      });
     }, []),
   );
 
@@ -258,6 +267,9 @@ export function useMarkScan(): MarkScan {
           scanLock.current = false;
           return;
         }
+        // Read beside the lookup, which it does not hang on; unheard when no one is found.
+        const project = getSelectedProject();
+        project.catch(() => undefined);
         const databaseId = await currentDatabaseId();
         const worker = isLicense ? null : await findReadWorker(identifier, type, databaseId);
         if (abandoned()) return;
@@ -280,13 +292,13 @@ export function useMarkScan(): MarkScan {
           return;
         }
         const lastMarkAge = startLastMarkAge(worker.id, databaseId);
-        const verdict = await checkWorkerEligible(worker);
+        const verdict = await checkWorkerEligible(worker, project);
         if (abandoned()) return;
         if (!verdict.ok) {
           refuse(verdict);
           return;
         }
-        readZoneEarly();
+        readZoneEarly(Date.now(), project);
         const limit = await checkDailyLimit(worker, databaseId);
         if (abandoned()) return;
         if (!limit.ok) {

@@ -18,8 +18,8 @@ const NOT_ASKED = 'not asked';
 
 let early: { at: number; reading: ZoneReading } | null = null;
 
-function readProject(): ZoneReading['project'] {
-  return currentSelectedProject().then((p) => ({
+function readProject(selected?: Promise<Project | null>): ZoneReading['project'] {
+  return (selected ?? currentSelectedProject()).then((p) => ({
     project: p,
     radius: p ? fenceRadiusMeters(p.virtualfence) : null,
   }));
@@ -45,10 +45,14 @@ async function fixAhead(radius: number | null): Promise<{ fix: Fix | null } | ty
 /**
  * Starts the reading ahead of the face screen, once the worker may mark: storage and the
  * receiver then answer while the last checks run and the screen is drawn, not after it. Only a
- * project with a zone has the position read, and only when the location is allowed already.
+ * project with a zone has the position read, and only when the location is allowed already. The
+ * selected project may be given as a read already under way.
  */
-export function readZoneEarly(now: number = Date.now()): void {
-  const project = readProject();
+export function readZoneEarly(
+  now: number = Date.now(),
+  selected?: Promise<Project | null>,
+): void {
+  const project = readProject(selected);
   const ahead = project.then(({ radius }) => fixAhead(radius));
   // Either may be dropped unheard, when the face screen is not opened after all.
   project.catch(() => undefined);

@@ -114,6 +114,20 @@ export async function getDb(): Promise<Db> {
   return shared;
 }
 
+/**
+ * Has the connection compile these statements now, outside the queue (a compile changes no
+ * data, so it may come between a transaction's statements), for reads about to be waited for.
+ * Never fails: a statement that did not compile is compiled again by its call, which reports it.
+ */
+export async function prepareAhead(sqls: readonly string[]): Promise<void> {
+  try {
+    const conn = await connection();
+    await Promise.all(sqls.map((sql) => conn.prepare?.(sql).catch(() => undefined)));
+  } catch {
+    // Not opened: the calls open it and say why.
+  }
+}
+
 /** A handle straight on the connection, usable only while its transaction is open. */
 function txHandle(conn: SqliteDatabase, tx: OpenTx): { db: Db; end(): void } {
   let open = true;

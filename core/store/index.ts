@@ -31,6 +31,7 @@ export {
   setPhotoSynced,
 } from './marks';
 export { isSameDay } from './localDay';
+export { prepareMarkingReads } from './markingReads';
 export { isAssignedToProject } from './projectAssignment';
 export {
   getKeptServerMarks,

@@ -239,11 +239,21 @@ export async function getWorkerMarks(workerId: string, databaseId: string | null
   if (!workerId) return [];
   const db = await getDb();
   const tenant = ofTenant(databaseId);
-  return db.getAll<Mark>(
-    `${MARK_SELECT} WHERE StaffID = ?${tenant.sql} ORDER BY ckTimestamp DESC`,
-    [workerId, ...tenant.params],
-  );
+  return db.getAll<Mark>(workerMarksSql(databaseId), [workerId, ...tenant.params]);
 }
+
+const workerMarksSql = (databaseId: string | null): string =>
+  `${MARK_SELECT} WHERE StaffID = ?${ofTenant(databaseId).sql} ORDER BY ckTimestamp DESC`;
+
+const lastMarkSql = (databaseId: string | null): string =>
+  `SELECT ckTimestamp AS date FROM rhClockL WHERE StaffID = ?${ofTenant(databaseId).sql}
+     ORDER BY ckTimestamp DESC LIMIT 1`;
+
+/** The statements of a worker's marks read before each mark, for the tenant. */
+export const workerMarkReads = (databaseId: string | null): string[] => [
+  lastMarkSql(databaseId),
+  workerMarksSql(databaseId),
+];
 
 /**
  * The instant of the worker's latest mark on this device, whatever its upload state, among the
@@ -256,11 +266,10 @@ export async function getLastMarkDate(
   if (!workerId) return null;
   const db = await getDb();
   const tenant = ofTenant(databaseId);
-  const row = await db.getFirst<{ date: unknown }>(
-    `SELECT ckTimestamp AS date FROM rhClockL WHERE StaffID = ?${tenant.sql}
-     ORDER BY ckTimestamp DESC LIMIT 1`,
-    [workerId, ...tenant.params],
-  );
+  const row = await db.getFirst<{ date: unknown }>(lastMarkSql(databaseId), [
+    workerId,
+    ...tenant.params,
+  ]);
   return typeof row?.date === 'string' ? row.date : null;
 }
 

@@ -59,6 +59,8 @@ type KeptRow = {
 const KEPT_SELECT = `SELECT ProjectID AS projectId, smAskedAt AS askedAt, smWindowStart AS start,
   smWindowEnd AS "end", smMarks AS marks FROM rhServerMarksL`;
 
+export const KEPT_OF_TENANT = `${KEPT_SELECT} WHERE DatabaseID = ?`;
+
 /** The kept answer of the tenant and project; null when none was kept or it cannot be read. */
 export async function getKeptServerMarks(
   databaseId: string | null,
@@ -80,7 +82,7 @@ export async function getKeptServerMarksOfTenant(
   databaseId: string | null,
 ): Promise<KeptProjectMarks[]> {
   const db = await getDb();
-  const rows = await db.getAll<KeptRow>(`${KEPT_SELECT} WHERE DatabaseID = ?`, [key(databaseId)]);
+  const rows = await db.getAll<KeptRow>(KEPT_OF_TENANT, [key(databaseId)]);
   const out: KeptProjectMarks[] = [];
   for (const row of rows) {
     const kept = readKept(row);
