@@ -1,7 +1,12 @@
 import { fetchTodayMarks } from '../../core/api';
 import { countLocalMarksToday, type MarkType, type Worker } from '../../core/store';
 import { readTenantKnowledge } from '../views/knownMarks';
-import { knownRowsOf, workerStanding, type TodayAnswer } from '../views/standing';
+import {
+  knownRowsOf,
+  workerStanding,
+  type TenantKnowledge,
+  type TodayAnswer,
+} from '../views/standing';
 import { workerLabel } from './eligibility';
 import { LOCAL_DAILY_LIMIT, localCapAlert, serverCapAlert, type ScanAlert } from './scanRules';
 
@@ -20,18 +25,19 @@ export type DailyLimit =
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** What the device knows of the worker's marks; never fails. */
+function readKnowledge(worker: Worker, databaseId: string | null): Promise<TenantKnowledge> {
+  // Unreadable marks leave the server's word alone, or the device's plain "Entrada".
+  return readTenantKnowledge(databaseId, worker.id).catch(() => ({ local: [], kept: [] }));
+}
+
 /** The next type from what the device knows of the worker and the server's answer, if any. */
 async function nextType(
   worker: Worker,
-  databaseId: string | null,
+  knowledge: Promise<TenantKnowledge>,
   today: TodayAnswer | null,
 ): Promise<{ typeHint: MarkType; deviceOnly: boolean }> {
-  // Unreadable marks leave the server's word alone, or the device's plain "Entrada".
-  const knowledge = await readTenantKnowledge(databaseId, worker.id).catch(() => ({
-    local: [],
-    kept: [],
-  }));
-  const standing = workerStanding(knownRowsOf(knowledge), worker.id, today);
+  const standing = workerStanding(knownRowsOf(await knowledge), worker.id, today);
   return { typeHint: standing.next, deviceOnly: standing.deviceOnly };
 }
 
@@ -54,13 +60,16 @@ export async function checkDailyLimit(
 ): Promise<DailyLimit> {
   let today;
   const askedAt = new Date().toISOString();
+  const asking = fetchTodayMarks(worker.id);
+  // Read while the server answers, which the reads do not wait for.
+  const knowledge = readKnowledge(worker, databaseId);
   try {
-    today = await fetchTodayMarks(worker.id);
+    today = await asking;
   } catch {
     const count = await countLocalMarksToday(worker.id, databaseId);
     if (count >= LOCAL_DAILY_LIMIT)
       return { ok: false, ...localCapAlert(workerLabel(worker), count) };
-    return { ok: true, ...(await nextType(worker, databaseId, null)), serverMarkTimes: [] };
+    return { ok: true, ...(await nextType(worker, knowledge, null)), serverMarkTimes: [] };
   }
   if (today.capReached === true) {
     const count = today.count ?? 0;
@@ -70,7 +79,7 @@ export async function checkDailyLimit(
   const answer: TodayAnswer = { marks, askedAt, ...(today.next ? { next: today.next } : {}) };
   return {
     ok: true,
-    ...(await nextType(worker, databaseId, answer)),
+    ...(await nextType(worker, knowledge, answer)),
     serverMarkTimes: markTimes(today.marks),
   };
 }
