@@ -194,6 +194,26 @@ function watchThePage(): void {
     handle.createWritable = timed(handle.createWritable, (ms) => (t.file += ms));
   }
   window.fetch = timed(window.fetch, (ms) => (t.server += ms)) as typeof window.fetch;
+  // The server's asks and the settings' transactions while marking, beside the database's.
+  const noted = (kind: string, what: string): (() => void) => {
+    if (t.read === undefined || t.stored !== undefined) return () => undefined;
+    const call = { kind, sql: what.slice(0, 90), at: performance.now(), ms: -1 };
+    t.calls.push(call);
+    return () => (call.ms = performance.now() - call.at);
+  };
+  const fetchTimed = window.fetch;
+  window.fetch = function (this: unknown, ...a: Parameters<typeof fetch>) {
+    const done = noted('fetch', String(a[0] instanceof Request ? a[0].url : a[0]));
+    return (fetchTimed as (...b: unknown[]) => Promise<Response>).apply(this, a).finally(done);
+  } as typeof window.fetch;
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...a: unknown[]) {
+    const tx = (transaction as (...b: unknown[]) => IDBTransaction).apply(this, a);
+    const done = noted('settings', `${this.name} ${String(a[0])}`);
+    tx.addEventListener('complete', done);
+    tx.addEventListener('abort', done);
+    return tx;
+  } as typeof transaction;
   // Each worker's time is the time some request to it is unanswered; the scanner's decoding
   // thread is timed apart from the database's, so neither figure holds the other.
   type Kind = 'db' | 'scanner';
