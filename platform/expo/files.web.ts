@@ -61,8 +61,8 @@ async function walk(parts: readonly string[], create: boolean, fromKept: boolean
 
 /**
  * Runs `act` on the folder at `parts`, from a kept handle where there is one; a NotFound from a
- * kept handle may only mean it went stale, so the folders are forgotten and the walk made once
- * more from the storage root.
+ * kept handle may only mean it went stale, so the folder is forgotten with what it holds and the
+ * walk made once more from the storage root.
  */
 async function inFolder<T>(
   parts: readonly string[],
@@ -74,7 +74,7 @@ async function inFolder<T>(
       return await act(await walk(parts, create, true));
     } catch (e) {
       if (!notFound(e)) throw e;
-      forget([]);
+      forget(parts);
     }
   }
   return act(await walk(parts, create, false));
