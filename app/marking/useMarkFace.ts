@@ -196,7 +196,7 @@ export function useMarkFace(): MarkFace {
     stopTicker();
     setPhase('capturing');
     const type = typeRef.current;
-    // The photo's folder and name are made ready while the flash lights the face.
+    // The photo's folder and name are made ready while the photo is taken (and the flash lit).
     const claim = claimPhotoTarget();
     claim.catch(() => undefined);
     let photoTaken = false;
