@@ -214,6 +214,33 @@ function watchThePage(): void {
     tx.addEventListener('abort', done);
     return tx;
   } as typeof transaction;
+  // BENCH_WEB_TRACE=1 also lists each call to the origin-private file system while marking.
+  if ((window as unknown as { veltoTraceFiles?: boolean }).veltoTraceFiles) {
+    const traced = (owner: object, names: string[]) => {
+      for (const name of names) {
+        const o = owner as Record<string, (...a: unknown[]) => unknown>;
+        const fn = o[name];
+        if (typeof fn !== 'function') continue;
+        o[name] = function (this: unknown, ...a: unknown[]) {
+          const marking = t.read !== undefined && t.stored === undefined;
+          const call = { kind: 'file', sql: name, at: performance.now(), ms: -1 };
+          if (marking) t.calls.push(call);
+          const out = fn.apply(this, a);
+          if (out instanceof Promise) {
+            out.then(
+              () => (call.ms = performance.now() - call.at),
+              () => (call.ms = performance.now() - call.at),
+            );
+          }
+          return out;
+        };
+      }
+    };
+    traced(StorageManager.prototype, ['getDirectory']);
+    traced(FileSystemDirectoryHandle.prototype, ['getDirectoryHandle', 'getFileHandle']);
+    traced(FileSystemFileHandle.prototype, ['createWritable', 'getFile']);
+    traced(FileSystemWritableFileStream.prototype, ['write', 'close']);
+  }
   // Each worker's time is the time some request to it is unanswered; the scanner's decoding
   // thread is timed apart from the database's, so neither figure holds the other.
   type Kind = 'db' | 'scanner';
@@ -322,7 +349,11 @@ function watchThePage(): void {
  * page lacks, so the helper is given first.
  */
 async function addPageWatch(context: BrowserContext): Promise<void> {
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript({
+    content: `globalThis.__name = (f) => f; globalThis.veltoTraceFiles = ${Boolean(
+      process.env.BENCH_WEB_TRACE,
+    )};`,
+  });
   await context.addInitScript(watchThePage);
 }
 

@@ -7,7 +7,7 @@ import { resetTestPlatform, testPlatform } from '../../platform/node/testing';
 import { fakeDateOnly } from '../../test/clock';
 import { jpegBytes } from '../../test/jpeg';
 import { resetLocationForTests } from './location';
-import { persistMark, type MarkCapture } from './persistMark';
+import { claimPhotoTarget, persistMark, releasePhotoClaim, type MarkCapture } from './persistMark';
 import { rosterWorker } from '../../test/syncKit';
 
 // 07:05:09.123 on the device's clock, whatever its zone.
@@ -164,6 +164,24 @@ describe('photo files', () => {
     expect(new Set([a.mark.faceUri, b.mark.faceUri]).size).toBe(2);
     expect(photosOnDisk()).toEqual([`m-${NOW + 1}.jpg`, `m-${NOW}.jpg`].sort());
     expect(await getMarks()).toHaveLength(2);
+  });
+
+  test('a name claimed before the shot becomes the mark, and a name given back is free again', async () => {
+    // Both claimed in one millisecond; the first is given back, as when no photo came.
+    const spare = claimPhotoTarget();
+    expect((await spare).id).toBe(`m-${NOW}`);
+    const ahead = claimPhotoTarget();
+    expect((await ahead).id).toBe(`m-${NOW + 1}`);
+    releasePhotoClaim(spare);
+
+    const photo = cameraPhoto('a');
+    const first = await persistMark(photo, capture(), ahead);
+    const second = await persistMark(cameraPhoto('b'), capture());
+
+    expect([first.mark.id, second.mark.id]).toEqual([`m-${NOW + 1}`, `m-${NOW}`]);
+    expect(first.mark.faceUri).toBe((await ahead).target);
+    expect(readFileSync(`${folder()}m-${NOW + 1}.jpg`)).toEqual(readFileSync(fileURLToPath(photo)));
+    expect(photosOnDisk()).toEqual([`m-${NOW + 1}.jpg`, `m-${NOW}.jpg`].sort());
   });
 
   test('a failed insert deletes the photo it copied and nothing else', async () => {

@@ -29,6 +29,9 @@ export type MarkCapture = {
 
 export type RecordedMark = { mark: StoredMark; capturedAt: Date };
 
+/** A mark id "m-{ms}" and its photo file, free on disk and held for one recording. */
+export type PhotoClaim = { id: string; target: string };
+
 // A photo name already on disk belongs to another mark (the clock went back, or two recordings
 // met in one millisecond): the next millisecond is tried instead, up to this many times.
 const MAX_NAME_PROBES = 1000;
@@ -47,7 +50,7 @@ export async function ensureDir(): Promise<void> {
 }
 
 /** A mark id "m-{ms}" whose photo file is free, claimed for this recording. */
-async function claimPhotoName(startMs: number): Promise<{ id: string; target: string }> {
+async function claimPhotoName(startMs: number): Promise<PhotoClaim> {
   const files = platform().files;
   const folder = photoFolder();
   for (let i = 0; i < MAX_NAME_PROBES; i += 1) {
@@ -68,6 +71,24 @@ async function claimPhotoName(startMs: number): Promise<{ id: string; target: st
   throw new Error('no free photo file name');
 }
 
+/**
+ * Makes sure the photo folder exists and claims a free photo name, for `persistMark`. Asked for
+ * before the shot, the folder and the name are ready by the time the photo is, and only its copy
+ * stands before the insert; a claim no photo came for goes back with `releasePhotoClaim`.
+ */
+export async function claimPhotoTarget(): Promise<PhotoClaim> {
+  await ensureDir();
+  return claimPhotoName(Date.now());
+}
+
+/** Gives back a claimed name that no recording will use. */
+export function releasePhotoClaim(claim: Promise<PhotoClaim>): void {
+  claim.then(
+    ({ target }) => claimedTargets.delete(target),
+    () => undefined,
+  );
+}
+
 function randomSuffix(): string {
   const bytes = platform().random.getRandomBytes(CLIENT_SUFFIX_LENGTH);
   return Array.from(bytes, (b) => (b % 36).toString(36)).join('');
@@ -82,15 +103,19 @@ export function announceStoredMark(): void {
 /**
  * Keeps the camera's photo in the mark photo folder and stores the mark; the caller announces it
  * with `announceStoredMark`. Raises when the folder, the copy or the insert fails, leaving no
- * file of its own behind and never touching another mark's photo.
+ * file of its own behind and never touching another mark's photo. The photo's name is `claim`
+ * (then this recording's to release), or one claimed now.
  */
-export async function persistMark(photoUri: string, capture: MarkCapture): Promise<RecordedMark> {
+export async function persistMark(
+  photoUri: string,
+  capture: MarkCapture,
+  claim: Promise<PhotoClaim> = claimPhotoTarget(),
+): Promise<RecordedMark> {
   const files = platform().files;
   // Read while the photo is kept: on a slow tablet each read waits its turn behind the drawing.
   const owners = Promise.all([currentProjectId(), currentDatabaseId()]);
   owners.catch(() => undefined);
-  await ensureDir();
-  const { id, target } = await claimPhotoName(Date.now());
+  const { id, target } = await claim;
   try {
     await files.copy(photoUri, target);
     const capturedAt = new Date();

@@ -33,7 +33,12 @@ import {
 } from './faceRules';
 import { evaluateFence, type FenceVerdict } from './geofence';
 import { refineFix, type Fix } from './location';
-import { announceStoredMark, persistMark } from './persistMark';
+import {
+  announceStoredMark,
+  claimPhotoTarget,
+  persistMark,
+  releasePhotoClaim,
+} from './persistMark';
 import { useCameraPermission } from './useCameraPermission';
 import { takeZoneReading } from './zoneReading';
 
@@ -191,7 +196,11 @@ export function useMarkFace(): MarkFace {
     stopTicker();
     setPhase('capturing');
     const type = typeRef.current;
+    // The photo's folder and name are made ready while the photo is taken (and the flash lit).
+    const claim = claimPhotoTarget();
+    claim.catch(() => undefined);
     let photoTaken = false;
+    let claimHandedOver = false;
     try {
       if (facingRef.current === 'front') {
         // The lit screen is the front camera's flash.
@@ -208,13 +217,12 @@ export function useMarkFace(): MarkFace {
       // Read beside the recording: the network's state is not the mark's to wait for.
       const offline = offlineNow();
       // Leaving the screen from here on does not stop the recording: the mark is still stored.
-      const { capturedAt } = await persistMark(shot.uri, {
-        worker,
-        method,
-        type,
-        identifier,
-        checkedLocation: checkedLocation.current,
-      });
+      claimHandedOver = true;
+      const { capturedAt } = await persistMark(
+        shot.uri,
+        { worker, method, type, identifier, checkedLocation: checkedLocation.current },
+        claim,
+      );
       const waitsForNetwork = await offline;
       if (!mounted.current) {
         announceStoredMark();
@@ -230,6 +238,7 @@ export function useMarkFace(): MarkFace {
         leave();
       }, SUCCESS_HOLD_MS);
     } catch (err) {
+      if (!claimHandedOver) releasePhotoClaim(claim);
       if (mounted.current) setFlash(false);
       // An operator who closed the screen before the photo cancelled it; a photo that could not
       // be stored is always reported, wherever the operator is now.
