@@ -35,7 +35,6 @@ import { evaluateFence, type FenceVerdict } from './geofence';
 import { refineFix, type Fix } from './location';
 import { announceStoredMark, persistMark } from './persistMark';
 import { useCameraPermission } from './useCameraPermission';
-import { whenIdle } from './whenIdle';
 import { takeZoneReading } from './zoneReading';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkFace'>;
@@ -197,10 +196,6 @@ export function useMarkFace(): MarkFace {
       if (facingRef.current === 'front') {
         // The lit screen is the front camera's flash.
         setFlash(true);
-        // The success line gives the time of day, and the first time formatter made loads the
-        // locale's data (a tenth of a second on a slow tablet): made while the flash waits, not
-        // while a code is read, the screens change or the countdown ticks.
-        whenIdle(() => void formatHour(Date.now()));
         await wait(FLASH_LEAD_MS);
       }
       const handle = camera.current;
