@@ -60,11 +60,7 @@ export type MarkScan = {
   projectTitle: string | null;
   /** A short word on the screen (a badge held back), gone after a moment. */
   notice: string | null;
-  /**
-   * None while a code is being read: the camera's frames would only hold up the checks and the
-   * drawing of the face screen, and a code read meanwhile is not taken.
-   */
-  onBarcode: ((code: ScannedCode) => void) | undefined;
+  onBarcode: (code: ScannedCode) => void;
   onSubmitManual: () => void;
   setManualText: (text: string) => void;
   openManual: () => void;
@@ -305,21 +301,16 @@ export function useMarkScan(): MarkScan {
           holdBadge(worker);
           return;
         }
+        release();
+        // An operator who went to another tab meanwhile is not pulled back to the camera.
+        if (!navigation.isFocused()) return;
         const go = () => {
           if (abandoned() || !navigation.isFocused()) return;
           setTorch(false);
           openFace(worker, method, limit, identifier);
         };
-        // An operator who went to another tab meanwhile is not pulled back to the camera.
-        if (age === null && navigation.isFocused()) {
-          // Left as it is: its next visit starts cleared, and drawing it again now would only
-          // hold up the face screen.
-          busyRef.current = false;
-          go();
-          return;
-        }
-        release();
-        if (age !== null && navigation.isFocused()) confirmAnotherMark(worker, age, go);
+        if (age === null) go();
+        else confirmAnotherMark(worker, age, go);
       } catch {
         if (abandoned()) return;
         // A local read failed: say so and let the operator try again instead of a dead screen.
@@ -430,7 +421,7 @@ export function useMarkScan(): MarkScan {
     keyboardHeight,
     projectTitle,
     notice,
-    onBarcode: reading ? undefined : onBarcode,
+    onBarcode,
     onSubmitManual,
     setManualText,
     openManual,

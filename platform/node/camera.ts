@@ -25,8 +25,6 @@ export type FakePreviewState = {
   facing: CameraFacing;
   torch: boolean;
   barcodeTypes: readonly string[];
-  /** Whether the codes it sees are reported at all. */
-  takesCodes: boolean;
 };
 
 export type FakeCamera = CameraPort & {
@@ -178,12 +176,7 @@ export function createFakeCamera(dir?: string): FakeCamera {
       const top = live[live.length - 1];
       if (!top) return null;
       const p = top.props();
-      return {
-        facing: p.facing,
-        torch: p.torch,
-        barcodeTypes: p.barcodeTypes ?? [],
-        takesCodes: p.onCodeScanned !== undefined,
-      };
+      return { facing: p.facing, torch: p.torch, barcodeTypes: p.barcodeTypes ?? [] };
     },
     mountedPreviews: () => live.length,
     setPhotoAnswer(answer) {
