@@ -17,7 +17,7 @@ import { readTenantKnowledge } from '../views/knownMarks';
 import { knownRowsOf, workerStanding } from '../views/standing';
 import { resetMarkStack } from '../navigation';
 import type { MarkStackParamList } from '../navigation/routes';
-import { COUNTDOWN_MS, COUNTDOWN_TICK_MS, countdownDisplay, tickCountdown } from './countdown';
+import { COUNTDOWN_MS, COUNTDOWN_TICK_MS, countdownAfter, countdownDisplay } from './countdown';
 import {
   canFlip,
   canPressShutter,
@@ -118,7 +118,7 @@ export function useMarkFace(): MarkFace {
   const facingRef = useRef<CameraFacing>('front');
   const focusedRef = useRef(true);
   const remaining = useRef(COUNTDOWN_MS);
-  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const ticker = useRef<ReturnType<typeof setTimeout> | null>(null);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const captureLock = useRef(false);
   const zoneCheckStarted = useRef(false);
@@ -140,7 +140,7 @@ export function useMarkFace(): MarkFace {
   }, [navigation]);
 
   const stopTicker = useCallback(() => {
-    if (ticker.current) clearInterval(ticker.current);
+    if (ticker.current) clearTimeout(ticker.current);
     ticker.current = null;
   }, []);
 
@@ -242,15 +242,21 @@ export function useMarkFace(): MarkFace {
 
   const startTicker = useCallback(() => {
     if (ticker.current || captureLock.current) return;
-    ticker.current = setInterval(() => {
-      const step = tickCountdown(remaining.current);
+    let last = Date.now();
+    const tick = () => {
+      const now = Date.now();
+      const step = countdownAfter(remaining.current, now - last);
+      last = now;
       remaining.current = step.remaining;
       setDisplay(step.display);
       if (step.done) {
         stopTicker();
         void triggerCapture();
+        return;
       }
-    }, COUNTDOWN_TICK_MS);
+      ticker.current = setTimeout(tick, step.nextInMs);
+    };
+    ticker.current = setTimeout(tick, Math.min(COUNTDOWN_TICK_MS, remaining.current));
   }, [stopTicker, triggerCapture]);
 
   // The ticker runs while the camera is allowed, the countdown is on and the screen is in view;
