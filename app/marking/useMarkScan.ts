@@ -16,7 +16,6 @@ import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform
 import { showAlert } from '../kit';
 import { useAppNav } from '../navigation';
 import type { MarkMethod, MarkStackParamList } from '../navigation/routes';
-import { formatHour } from '../views/format';
 import { ROSTER_MISSING } from '../views/labels';
 import { checkDailyLimit } from './dailyLimit';
 import { checkWorkerEligible, workerLabel } from './eligibility';
@@ -39,7 +38,6 @@ import {
   type HeldCode,
 } from './scanRules';
 import { useCameraPermission } from './useCameraPermission';
-import { whenIdle } from './whenIdle';
 import { readZoneEarly } from './zoneReading';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkScan'>;
@@ -138,10 +136,6 @@ export function useMarkScan(): MarkScan {
       if (noticeTimer.current) clearTimeout(noticeTimer.current);
     };
   }, []);
-
-  // The face screen's success line gives the time of day, and the first time formatter made
-  // loads the locale's data (a tenth of a second on a slow tablet): made while this screen waits.
-  useEffect(() => whenIdle(() => void formatHour(Date.now())), []);
 
   const showNotice = useCallback((text: string) => {
     if (noticeTimer.current) clearTimeout(noticeTimer.current);
