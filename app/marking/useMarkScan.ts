@@ -58,7 +58,11 @@ export type MarkScan = {
   projectTitle: string | null;
   /** A short word on the screen (a badge held back), gone after a moment. */
   notice: string | null;
-  onBarcode: (code: ScannedCode) => void;
+  /**
+   * None while a code is being read: the camera's frames would only hold up the checks and the
+   * drawing of the face screen, and a code read meanwhile is not taken.
+   */
+  onBarcode: ((code: ScannedCode) => void) | undefined;
   onSubmitManual: () => void;
   setManualText: (text: string) => void;
   openManual: () => void;
@@ -415,7 +419,7 @@ export function useMarkScan(): MarkScan {
     keyboardHeight,
     projectTitle,
     notice,
-    onBarcode,
+    onBarcode: reading ? undefined : onBarcode,
     onSubmitManual,
     setManualText,
     openManual,
