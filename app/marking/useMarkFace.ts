@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { currentDatabaseId } from '../../core/api';
 import type { MarkType, Worker } from '../../core/store';
@@ -295,9 +295,7 @@ export function useMarkFace(): MarkFace {
     [leave],
   );
 
-  // Before the screen is first painted: on a slow tablet the paint comes tens of milliseconds
-  // later, and the project and the position are mostly read already.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!granted || zoneCheckStarted.current) return;
     zoneCheckStarted.current = true;
     void (async () => {
