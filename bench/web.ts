@@ -1,15 +1,25 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { AT_SITE, launchBrowser, openKiosk } from '../e2e/harness';
 import { WEB_DIR } from '../e2e/paths';
 import { type DemoServer, startDemoServer } from '../scripts/demoServer';
-import { ROOT, ensureWebBuild } from '../scripts/demoWebBuild';
+import { ROOT, ensureWebBuild, sourcesFingerprint } from '../scripts/demoWebBuild';
 import { DEMO } from '../server';
 import { signInByTyping } from '../e2e/journey';
 
@@ -479,12 +489,149 @@ async function starts(webDir: string): Promise<void> {
   }
 }
 
+// BENCH_WEB_PROFILE=<folder>: a CPU profile of each mark, from the sign-in to the stored mark,
+// saved there as .cpuprofile, and the self time by function and by script of the parts from
+// the read code to the face screen and from the shot to the stored mark. The marks then run on
+// a build of their own with source maps, so that minified names are read back.
+const PROFILE_DIR = process.env.BENCH_WEB_PROFILE;
+
+/** The web export with source maps, apart from the bench's own build, made again on change. */
+function mappedWebBuild(log: (line: string) => void): string {
+  const dir = `${WEB_DIR}-mapped`;
+  const stamp = `${dir}.sources`;
+  const fingerprint = sourcesFingerprint();
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return dir;
+  log('Building the web app with source maps...');
+  rmSync(dir, { recursive: true, force: true });
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', NODE_ENV: 'production' };
+  delete env.VELTO_API_BASE_URL;
+  const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name);
+  const steps: [string, string[]][] = [
+    [bin('expo'), ['export', '--platform', 'web', '--source-maps', '--output-dir', dir]],
+    [bin('tsx'), [path.join(ROOT, 'scripts', 'finishWebExport.ts'), dir]],
+  ];
+  for (const [cmd, args] of steps) {
+    const r = spawnSync(cmd, args, { cwd: ROOT, env, encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${path.basename(cmd)} failed:\n${r.stderr}`);
+  }
+  writeFileSync(stamp, fingerprint);
+  return dir;
+}
+
+type ProfileNode = {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+};
+type CpuProfile = {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+  timeDeltas: number[];
+};
+/** A profile with the page's clock at its start, so that its samples meet the page's moments. */
+type MarkProfile = { profile: CpuProfile; pageStart: number };
+
+async function startProfile(cdp: CDPSession, page: Page): Promise<() => Promise<MarkProfile>> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  const before = await page.evaluate(() => performance.now());
+  await cdp.send('Profiler.start');
+  const after = await page.evaluate(() => performance.now());
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    return { profile, pageStart: (before + after) / 2 };
+  };
+}
+
+/** Function names and places in the sources, read back through the build's source maps. */
+function sourceNamer(webDir: string): (frame: ProfileNode['callFrame']) => {
+  fn: string;
+  script: string;
+} {
+  const maps = new Map<string, SourceMapConsumer | null>();
+  const mapOf = (url: string) => {
+    if (!maps.has(url)) {
+      const file = path.join(webDir, new URL(url).pathname);
+      const map = existsSync(`${file}.map`)
+        ? new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap)
+        : null;
+      maps.set(url, map);
+    }
+    return maps.get(url) ?? null;
+  };
+  const short = (source: string) =>
+    source.replace(/^.*?node_modules\//, '~/').replace(/^(\.\.\/)+|^\//, '');
+  return (frame) => {
+    if (!/^https?:/.test(frame.url)) {
+      const name = frame.functionName || `(${frame.url ? 'anonymous' : 'native'})`;
+      return { fn: name, script: frame.url || '(browser)' };
+    }
+    const script = path.basename(new URL(frame.url).pathname);
+    const map = mapOf(frame.url);
+    const position = { line: frame.lineNumber + 1, column: frame.columnNumber };
+    // A module's own function starts before the first mapped place of its line.
+    const at = map?.originalPositionFor(position).source
+      ? map.originalPositionFor(position)
+      : map?.originalPositionFor({ ...position, bias: SourceMapConsumer.LEAST_UPPER_BOUND });
+    if (!at?.source) return { fn: `${frame.functionName || '(anonymous)'} ${script}`, script };
+    const where = `${short(at.source)}:${at.line}`;
+    return {
+      fn: `${at.name ?? frame.functionName ?? '(anonymous)'} ${where}`,
+      script: where.replace(/:\d+$/, ''),
+    };
+  };
+}
+
+/** Self time in ms per function and per source file within page moments [from, to), per run. */
+function selfTimes(
+  runs: { profile: MarkProfile; from: number; to: number }[],
+  name: ReturnType<typeof sourceNamer>,
+): { fn: Map<string, number>; script: Map<string, number>; total: number } {
+  const fn = new Map<string, number>();
+  const script = new Map<string, number>();
+  let total = 0;
+  const add = (m: Map<string, number>, k: string, ms: number) => m.set(k, (m.get(k) ?? 0) + ms);
+  for (const { profile: p, from, to } of runs) {
+    const byId = new Map(p.profile.nodes.map((n) => [n.id, n]));
+    let at = p.profile.startTime;
+    const { samples, timeDeltas } = p.profile;
+    for (let i = 0; i < samples.length; i++) {
+      at += timeDeltas[i] ?? 0;
+      const next = timeDeltas[i + 1] ?? 0;
+      const when = p.pageStart + (at - p.profile.startTime) / 1000;
+      if (when < from || when >= to) continue;
+      const node = byId.get(samples[i] ?? -1);
+      if (!node) continue;
+      const ms = next / 1000 / runs.length;
+      const named = name(node.callFrame);
+      if (named.fn === '(idle)') continue;
+      add(fn, named.fn, ms);
+      add(script, named.script, ms);
+      total += ms;
+    }
+  }
+  return { fn, script, total };
+}
+
+function printSelfTimes(title: string, t: ReturnType<typeof selfTimes>): void {
+  const top = (m: Map<string, number>, n: number) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, ms]) => `      ${ms.toFixed(1).padStart(6)} ms  ${k}`)
+      .join('\n');
+  console.log(`    profile, ${title}: ${t.total.toFixed(0)} ms busy per run`);
+  console.log(`     by function:\n${top(t.fn, 25)}`);
+  console.log(`     by script:\n${top(t.script, 15)}`);
+}
+
 /** One badge scanned to its stored mark, on a fresh kiosk each time. */
 async function oneScanToStoredMark(
   browser: Browser,
   demo: DemoServer,
   rate: number,
-): Promise<Times> {
+): Promise<Times & { profile?: MarkProfile }> {
   const { page, context } = await openKiosk(browser, demo, { navigate: false });
   try {
     await addPageWatch(context);
@@ -492,12 +639,14 @@ async function oneScanToStoredMark(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto('/');
     await signInByTyping(page, DEMO.licenses.fenced);
+    const stopProfile = PROFILE_DIR ? await startProfile(cdp, page) : null;
     await page.waitForFunction(
       () => (window as unknown as { veltoTimes: { stored?: number } }).veltoTimes.stored,
       null,
       { timeout: 90_000, polling: 250 },
     );
-    return await times(page);
+    const profile = stopProfile ? await stopProfile() : undefined;
+    return { ...(await times(page)), profile };
   } finally {
     await context.close();
   }
@@ -509,7 +658,7 @@ async function scanToStoredMark(webDir: string): Promise<void> {
   const held = COUNTDOWN_MS + FLASH_MS;
   try {
     for (const rate of RATES) {
-      const samples: Times[] = [];
+      const samples: (Times & { profile?: MarkProfile })[] = [];
       for (let i = 0; i < MARK_SAMPLES; i++) {
         // A fresh server too: a kiosk holds back a badge whose worker the server saw marking
         // within the last minute, whichever device made that mark.
@@ -552,6 +701,44 @@ async function scanToStoredMark(webDir: string): Promise<void> {
           console.log(`    ${when} ms ${c.kind.padEnd(9)} ${ms(c.ms).padStart(5)} ms ${c.sql}`);
         }
       }
+      if (PROFILE_DIR) {
+        mkdirSync(PROFILE_DIR, { recursive: true });
+        samples.forEach((run, i) => {
+          const file = path.join(PROFILE_DIR, `mark-${rate}x-${i + 1}.cpuprofile`);
+          if (!run.profile) return;
+          writeFileSync(file, JSON.stringify(run.profile.profile));
+          // The page's moments on the profile's clock, for a closer look at one part.
+          const on = (at: number) =>
+            run.profile!.profile.startTime + (at - run.profile!.pageStart) * 1000;
+          const moments = { read: run.read, face: run.face, ...run.steps, stored: run.stored };
+          const mapped = Object.fromEntries(Object.entries(moments).map(([k, v]) => [k, on(v)]));
+          writeFileSync(file.replace(/\.cpuprofile$/, '.moments.json'), JSON.stringify(mapped));
+        });
+        const name = sourceNamer(webDir);
+        const profiled = samples.filter((r) => r.profile);
+        const within = (from: (t: Times) => number, to: (t: Times) => number) =>
+          profiled.map((r) => ({ profile: r.profile!, from: from(r), to: to(r) }));
+        printSelfTimes(
+          'read code to face screen',
+          selfTimes(
+            within(
+              (t) => t.read,
+              (t) => t.face,
+            ),
+            name,
+          ),
+        );
+        printSelfTimes(
+          'shot done to stored mark',
+          selfTimes(
+            within(
+              (t) => t.steps.shotDone ?? t.stored,
+              (t) => t.stored,
+            ),
+            name,
+          ),
+        );
+      }
     }
   } finally {
     await browser.close();
@@ -569,5 +756,7 @@ export async function run(): Promise<void> {
     console.log(`  android      js (Hermes bytecode) ${kb(androidBundleBytes())}`);
   }
   if (PARTS.has('start')) await starts(build.dir);
-  if (PARTS.has('mark')) await scanToStoredMark(build.dir);
+  if (PARTS.has('mark')) {
+    await scanToStoredMark(PROFILE_DIR ? mappedWebBuild((l) => console.log(`  ${l}`)) : build.dir);
+  }
 }

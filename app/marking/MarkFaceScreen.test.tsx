@@ -203,6 +203,19 @@ describe('countdown and capture', () => {
     expect(await getMarks()).toHaveLength(1);
   });
 
+  test('a tick held up by a busy page is made up for: the photo still comes at 2500 ms', async () => {
+    await openFace();
+    await advance(1000);
+    // The page was busy for 900 ms: the clock moved on and no timer ran.
+    jest.setSystemTime(Date.now() + 900);
+    await advance(100);
+    expect(screen.getByLabelText('Foto en 1 segundo')).toBeTruthy();
+    await advance(499);
+    expect(shown('Capturando…')).toBe(false);
+    await advance(1);
+    expect(shown('Capturando…')).toBe(true);
+  });
+
   test('leaving the screen holds the countdown; coming back resumes it with the time left', async () => {
     await openFace();
     await advance(1000);

@@ -830,6 +830,18 @@ describe('manual sheet', () => {
 });
 
 describe('camera controls', () => {
+  test('while a code is being checked the camera takes no other, and the check goes on', async () => {
+    const camera = testPlatform().camera;
+    server.faults.inject({ route: TODAY, kind: 'hang', ms: 300, times: 1 });
+    await openScan();
+    expect(camera.preview()?.takesCodes).toBe(true);
+    scanCode('VELTO-AB-12');
+    await screen.findByText('Leyendo código…');
+    expect(camera.preview()).toMatchObject({ facing: 'back', takesCodes: false });
+    await screen.findByText('route:MarkFace');
+    expect(stubParams('MarkFace')).toMatchObject({ worker: { id: ANA.id } });
+  });
+
   test('torch and flip: the front camera has no torch; coming back restores the back camera', async () => {
     const camera = testPlatform().camera;
     await openScan();

@@ -8,7 +8,7 @@ import {
   storedOffline,
   workerLine,
 } from './faceRules';
-import { countdownDisplay, tickCountdown } from './countdown';
+import { countdownAfter, countdownDisplay } from './countdown';
 import { BARCODE_TYPES, checkWorkerEligible, isAssignedToProject, stripVeltoPrefix } from './index';
 import {
   markedRecently,
@@ -259,7 +259,7 @@ describe('countdown', () => {
     let remaining = 2500;
     let ticks = 0;
     for (;;) {
-      const step = tickCountdown(remaining);
+      const step = countdownAfter(remaining, 100);
       ticks += 1;
       remaining = step.remaining;
       shown.push(step.display);
@@ -271,6 +271,18 @@ describe('countdown', () => {
     expect(shown.filter((n) => n === 2)).toHaveLength(10);
     expect(shown.filter((n) => n === 1)).toHaveLength(10);
     expect(shown.at(-1)).toBe(0);
+  });
+
+  test.each([
+    // [left, time since the last step, left after it, shown, done, next step in]
+    [2500, 100, 2400, 3, false, 100],
+    [1500, 900, 600, 1, false, 100],
+    [1500, 60_000, 500, 1, false, 100],
+    [300, -4000, 300, 1, false, 100],
+    [250, 180, 70, 1, false, 70],
+    [70, 120, 0, 0, true, 0],
+  ])('%d ms left, %d ms later: %d left', (left, elapsed, remaining, display, done, nextInMs) => {
+    expect(countdownAfter(left, elapsed)).toEqual({ remaining, display, done, nextInMs });
   });
 
   test.each<[FacePhase, boolean, boolean, boolean]>([

@@ -17,7 +17,7 @@ import { readTenantKnowledge } from '../views/knownMarks';
 import { knownRowsOf, workerStanding } from '../views/standing';
 import { resetMarkStack } from '../navigation';
 import type { MarkStackParamList } from '../navigation/routes';
-import { COUNTDOWN_MS, COUNTDOWN_TICK_MS, countdownDisplay, tickCountdown } from './countdown';
+import { COUNTDOWN_MS, COUNTDOWN_TICK_MS, countdownAfter, countdownDisplay } from './countdown';
 import {
   canFlip,
   canPressShutter,
@@ -40,6 +40,7 @@ import {
   releasePhotoClaim,
 } from './persistMark';
 import { useCameraPermission } from './useCameraPermission';
+import { whenIdle } from './whenIdle';
 import { takeZoneReading } from './zoneReading';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkFace'>;
@@ -123,7 +124,7 @@ export function useMarkFace(): MarkFace {
   const facingRef = useRef<CameraFacing>('front');
   const focusedRef = useRef(true);
   const remaining = useRef(COUNTDOWN_MS);
-  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const ticker = useRef<ReturnType<typeof setTimeout> | null>(null);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const captureLock = useRef(false);
   const zoneCheckStarted = useRef(false);
@@ -145,7 +146,7 @@ export function useMarkFace(): MarkFace {
   }, [navigation]);
 
   const stopTicker = useCallback(() => {
-    if (ticker.current) clearInterval(ticker.current);
+    if (ticker.current) clearTimeout(ticker.current);
     ticker.current = null;
   }, []);
 
@@ -251,16 +252,28 @@ export function useMarkFace(): MarkFace {
 
   const startTicker = useCallback(() => {
     if (ticker.current || captureLock.current) return;
-    ticker.current = setInterval(() => {
-      const step = tickCountdown(remaining.current);
+    let last = Date.now();
+    const tick = () => {
+      const now = Date.now();
+      const step = countdownAfter(remaining.current, now - last);
+      last = now;
       remaining.current = step.remaining;
       setDisplay(step.display);
       if (step.done) {
         stopTicker();
         void triggerCapture();
+        return;
       }
-    }, COUNTDOWN_TICK_MS);
+      ticker.current = setTimeout(tick, step.nextInMs);
+    };
+    ticker.current = setTimeout(tick, Math.min(COUNTDOWN_TICK_MS, remaining.current));
   }, [stopTicker, triggerCapture]);
+
+  // The success line gives the time of day, and the first time formatter made loads the locale's
+  // data (a tenth of a second on a slow tablet): made while the countdown leaves the page idle,
+  // which it makes up for, not while the scan screen reads a code and the screens change.
+  const counting = phase === 'countdown';
+  useEffect(() => (counting ? whenIdle(() => void formatHour(Date.now())) : undefined), [counting]);
 
   // The ticker runs while the camera is allowed, the countdown is on and the screen is in view;
   // a return to the screen resumes it with the time that was left. A camera found refused after

@@ -21,7 +21,6 @@ import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform
 import { showAlert } from '../kit';
 import { useAppNav } from '../navigation';
 import type { MarkMethod, MarkStackParamList } from '../navigation/routes';
-import { formatHour } from '../views/format';
 import { ROSTER_MISSING } from '../views/labels';
 import { checkDailyLimit } from './dailyLimit';
 import { checkWorkerEligible, workerLabel } from './eligibility';
@@ -44,7 +43,6 @@ import {
   type HeldCode,
 } from './scanRules';
 import { useCameraPermission } from './useCameraPermission';
-import { whenIdle } from './whenIdle';
 import { readZoneEarly } from './zoneReading';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkScan'>;
@@ -65,7 +63,11 @@ export type MarkScan = {
   projectTitle: string | null;
   /** A short word on the screen (a badge held back), gone after a moment. */
   notice: string | null;
-  onBarcode: (code: ScannedCode) => void;
+  /**
+   * None while a code is being read: the camera's frames would only hold up the checks and the
+   * drawing of the face screen, and a code read meanwhile is not taken.
+   */
+  onBarcode: ((code: ScannedCode) => void) | undefined;
   onSubmitManual: () => void;
   setManualText: (text: string) => void;
   openManual: () => void;
@@ -143,10 +145,6 @@ export function useMarkScan(): MarkScan {
       if (noticeTimer.current) clearTimeout(noticeTimer.current);
     };
   }, []);
-
-  // The face screen's success line gives the time of day, and the first time formatter made
-  // loads the locale's data (a tenth of a second on a slow tablet): made while this screen waits.
-  useEffect(() => whenIdle(() => void formatHour(Date.now())), []);
 
   const showNotice = useCallback((text: string) => {
     if (noticeTimer.current) clearTimeout(noticeTimer.current);
@@ -433,7 +431,7 @@ export function useMarkScan(): MarkScan {
     keyboardHeight,
     projectTitle,
     notice,
-    onBarcode,
+    onBarcode: reading ? undefined : onBarcode,
     onSubmitManual,
     setManualText,
     openManual,

@@ -54,14 +54,19 @@ test('a scanned code reaches the newest preview that reads its symbology', () =>
   act(() => camera.scan('7501031311309', 'ean13'));
   expect(codes).toEqual(['qr:V-123', 'ean13:7501031311309']);
   expect(() => camera.scan('x', 'pdf417')).toThrow('no mounted camera preview reads "pdf417"');
-  expect(camera.preview()).toEqual({ facing: 'front', torch: false, barcodeTypes: [] });
+  expect(camera.preview()).toEqual({
+    facing: 'front',
+    torch: false,
+    barcodeTypes: [],
+    takesCodes: false,
+  });
   expect(face.tree.root.findByProps({ testID: 'camera-preview' }).props.accessibilityLabel).toBe(
     'Cámara frontal',
   );
 
   act(() => face.tree.unmount());
   expect(camera.mountedPreviews()).toBe(1);
-  expect(camera.preview()?.facing).toBe('back');
+  expect(camera.preview()).toMatchObject({ facing: 'back', takesCodes: true });
 });
 
 test('photos are real JPEG files; none and failure can be forced; each is counted', async () => {

@@ -25,6 +25,8 @@ export type FakePreviewState = {
   facing: CameraFacing;
   torch: boolean;
   barcodeTypes: readonly string[];
+  /** Whether the codes it sees are reported at all. */
+  takesCodes: boolean;
 };
 
 export type FakeCamera = CameraPort & {
@@ -176,7 +178,12 @@ export function createFakeCamera(dir?: string): FakeCamera {
       const top = live[live.length - 1];
       if (!top) return null;
       const p = top.props();
-      return { facing: p.facing, torch: p.torch, barcodeTypes: p.barcodeTypes ?? [] };
+      return {
+        facing: p.facing,
+        torch: p.torch,
+        barcodeTypes: p.barcodeTypes ?? [],
+        takesCodes: p.onCodeScanned !== undefined,
+      };
     },
     mountedPreviews: () => live.length,
     setPhotoAnswer(answer) {
