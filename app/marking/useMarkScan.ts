@@ -43,6 +43,7 @@ import {
   type HeldCode,
 } from './scanRules';
 import { useCameraPermission } from './useCameraPermission';
+import { whenIdle } from './whenIdle';
 import { readZoneEarly } from './zoneReading';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkScan'>;

@@ -5,7 +5,7 @@ import {
   type BarcodeSettings,
   type BarcodeType,
 } from 'expo-camera';
-import { useImperativeHandle, useMemo, useRef } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { CameraPort, CameraPreviewProps, PermissionAnswer } from '../types';
@@ -51,12 +51,18 @@ function ExpoCameraPreview({
     () => (typesKey === '' ? undefined : { barcodeTypes: typesKey.split(',') as BarcodeType[] }),
     [typesKey],
   );
+  // A preview that scans keeps its scanner on while no code is wanted (the screen checking one):
+  // turning it off and on again rebuilds the phone's camera session, a dark moment each time.
+  const report = useRef(onCodeScanned);
+  useEffect(() => {
+    report.current = onCodeScanned;
+  }, [onCodeScanned]);
   const handler = useMemo(
     () =>
-      onCodeScanned && settings
-        ? (r: BarcodeScanningResult) => onCodeScanned({ data: r.data, type: r.type })
+      settings
+        ? (r: BarcodeScanningResult) => report.current?.({ data: r.data, type: r.type })
         : undefined,
-    [onCodeScanned, settings],
+    [settings],
   );
 
   return (
