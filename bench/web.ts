@@ -342,6 +342,14 @@ function watchThePage(): void {
       cut(now, false);
     }
     if (t.read !== undefined && t.face === undefined && text.includes('Marcará')) t.face = now;
+    // The countdown's number: its words are only the label the screen reader speaks.
+    if (
+      t.face !== undefined &&
+      t.steps.countdown === undefined &&
+      document.querySelector('[aria-label^="Foto en"]')
+    ) {
+      t.steps.countdown = now;
+    }
     if (t.stored === undefined && text.includes('Marca confirmada')) {
       cut(now, true);
       t.stored = now;
