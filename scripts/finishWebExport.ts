@@ -105,6 +105,31 @@ function writeManifest(dir: string): void {
   writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `  ${links}</head>`));
 }
 
+/** The page's first script: the one index.html runs. */
+function entryScript(dir: string, html: string): string {
+  const src = /<script src="(\/[^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error('index.html: no script');
+  return readFileSync(path.join(dir, src), 'utf8');
+}
+
+/**
+ * The fonts the first script names, which the splash waits for, are asked for by the page's head:
+ * they arrive while the script is still being read and run instead of after it. `crossorigin`
+ * because the page's font loads are CORS requests, and a preload of another mode is not reused.
+ */
+export function preloadFonts(dir: string): string[] {
+  const index = path.join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const fonts = [
+    ...new Set([...entryScript(dir, html).matchAll(/"(\/assets\/[^"]+\.ttf)"/g)].map((m) => m[1]!)),
+  ];
+  const links = fonts
+    .map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin>\n  `)
+    .join('');
+  writeFileSync(index, html.replace('</head>', `  ${links}</head>`));
+  return fonts;
+}
+
 /**
  * The service worker: every file of the export kept at install; the page itself asked of the
  * network first (so that a new version is seen at once) and taken from the kept copy when the
@@ -210,6 +235,7 @@ function buildBarcodeWorker(dir: string): void {
 export async function finishWebExport(dir: string): Promise<string> {
   if (!statSync(path.join(dir, 'index.html')).isFile()) throw new Error(`${dir}: no index.html`);
   writeManifest(dir);
+  preloadFonts(dir);
   buildBarcodeWorker(dir);
   const kept = await writeServiceWorker(dir);
   const packed = compress(dir);
