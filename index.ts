@@ -6,6 +6,10 @@ import './core/sync/backgroundTask';
 import { registerRootComponent } from 'expo';
 
 import App from './app/shell/App';
+import { startEarly } from './app/shell/startup';
 import { startWithLatestVersion } from './platform/expo/serviceWorker';
 
-startWithLatestVersion(() => registerRootComponent(App));
+startWithLatestVersion(() => {
+  startEarly();
+  registerRootComponent(App);
+});
