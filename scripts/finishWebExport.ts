@@ -106,10 +106,29 @@ function writeManifest(dir: string): void {
 }
 
 /** The page's first script: the one index.html runs. */
-function entryScript(dir: string, html: string): string {
+function entryScriptFile(dir: string, html: string): string {
   const src = /<script src="(\/[^"]+\.js)"/.exec(html)?.[1];
   if (!src) throw new Error('index.html: no script');
-  return readFileSync(path.join(dir, src), 'utf8');
+  return path.join(dir, src);
+}
+
+function entryScript(dir: string, html: string): string {
+  return readFileSync(entryScriptFile(dir, html), 'utf8');
+}
+
+/** Asks V8 to compile every function of a script as it streams in, off the page's thread. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Nearly every function of the first script runs before the first screen; compiled one by one
+ * as each is first called, they held a slow tablet's page thread for about 0.4 s. The hint has
+ * them compiled while the script streams in, beside the page's thread. Same name, new bytes: the
+ * export is made anew each time, and the service worker lists what this export holds.
+ */
+function hintEagerCompile(dir: string): void {
+  const file = entryScriptFile(dir, readFileSync(path.join(dir, 'index.html'), 'utf8'));
+  const code = readFileSync(file, 'utf8');
+  if (!code.startsWith(COMPILE_ALL_HINT)) writeFileSync(file, `${COMPILE_ALL_HINT}\n${code}`);
 }
 
 /**
@@ -236,6 +255,7 @@ export async function finishWebExport(dir: string): Promise<string> {
   if (!statSync(path.join(dir, 'index.html')).isFile()) throw new Error(`${dir}: no index.html`);
   writeManifest(dir);
   preloadFonts(dir);
+  hintEagerCompile(dir);
   buildBarcodeWorker(dir);
   const kept = await writeServiceWorker(dir);
   const packed = compress(dir);
