@@ -6,10 +6,6 @@ import './core/sync/backgroundTask';
 import { registerRootComponent } from 'expo';
 
 import App from './app/shell/App';
-import { startEarly } from './app/shell/startup';
 import { startWithLatestVersion } from './platform/expo/serviceWorker';
 
-startWithLatestVersion(() => {
-  startEarly();
-  registerRootComponent(App);
-});
+startWithLatestVersion(() => registerRootComponent(App));

@@ -11,7 +11,6 @@ import { stubMainScreens } from '../../test/ui/renderScreen';
 import { freshDevice, startTestServer, TEST } from '../../test/syncKit';
 import App from './App';
 import { OPEN_ELSEWHERE } from './notices';
-import { startEarly } from './startup';
 
 // Before anything else the shell claims the device (one tab of a browser at a time) and opens
 // the database, so that storage the platform refuses is told here and not at the first mark.
@@ -113,46 +112,29 @@ describe('the login screen while the database opens', () => {
 });
 
 describe('one tab owns the device', () => {
-  test.each([
-    ['by the shell', false],
-    ['as the script starts', true],
-  ])(
-    'a second tab (claimed %s) waits behind the notice, touching nothing, and takes over when the first closes',
-    async (_, early) => {
-      await login(TEST.licenses.oneProject);
-      // The sign-in settled the roster in the database; this tab starts without it again.
-      await closeDb();
-      rmSync(dbFile(), { force: true });
-      testPlatform().deviceLock.holdElsewhere(true);
-      if (early) startEarly();
-      renderApp();
-      expect(await screen.findByText(OPEN_ELSEWHERE)).toBeTruthy();
-      expect(screen.queryByText('route:MarkScan')).toBeNull();
-      expect(existsSync(dbFile())).toBe(false);
+  test('a second tab waits behind the notice, touching nothing, and takes over when the first closes', async () => {
+    await login(TEST.licenses.oneProject);
+    // The sign-in settled the roster in the database; this tab starts without it again.
+    await closeDb();
+    rmSync(dbFile(), { force: true });
+    testPlatform().deviceLock.holdElsewhere(true);
+    renderApp();
+    expect(await screen.findByText(OPEN_ELSEWHERE)).toBeTruthy();
+    expect(screen.queryByText('route:MarkScan')).toBeNull();
+    expect(existsSync(dbFile())).toBe(false);
 
-      // The first tab closes: this one goes on by itself, to the main screens it was signed in to.
-      testPlatform().deviceLock.holdElsewhere(false);
-      expect(await screen.findByText('route:MarkScan')).toBeTruthy();
-      expect(screen.queryByText(OPEN_ELSEWHERE)).toBeNull();
-      expect(existsSync(dbFile())).toBe(true);
-      expect(testPlatform().deviceLock.ownedHere()).toBe(true);
-    },
-  );
+    // The first tab closes: this one goes on by itself, to the main screens it was signed in to.
+    testPlatform().deviceLock.holdElsewhere(false);
+    expect(await screen.findByText('route:MarkScan')).toBeTruthy();
+    expect(screen.queryByText(OPEN_ELSEWHERE)).toBeNull();
+    expect(existsSync(dbFile())).toBe(true);
+    expect(testPlatform().deviceLock.ownedHere()).toBe(true);
+  });
 
   test('closing the app lets the device go to the next tab', async () => {
     const first = renderApp();
     expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
     first.unmount();
-    expect(testPlatform().deviceLock.ownedHere()).toBe(false);
-  });
-
-  test('a claim sent as the script starts is the shell’s own: no second claim queues behind it', async () => {
-    startEarly();
-    const app = renderApp();
-    expect(await screen.findByText(SIGN_IN_HINT)).toBeTruthy();
-    expect(screen.queryByText(OPEN_ELSEWHERE)).toBeNull();
-    app.unmount();
-    // Had the shell claimed again, its own claim would take the device now.
     expect(testPlatform().deviceLock.ownedHere()).toBe(false);
   });
 

@@ -6,8 +6,7 @@ import {
   type Project,
 } from '../../core/api';
 import { adoptUnownedRoster, ensureSeed, getDb, keepRosterOnlyFor } from '../../core/store';
-import { platform, type DeviceLockState, type StorageProblem } from '../../platform';
-import { readKioskMode } from './kioskLock';
+import { platform } from '../../platform';
 import type { StoreIssue } from './notices';
 import { allGranted, checkPermissions, hasAskedPermissions } from './permissions';
 
@@ -65,91 +64,6 @@ export function loadFonts(waitMs: number = FONT_WAIT_MS): Promise<void> {
     }
     load.then(done, done);
   });
-}
-
-/** The device's claim and the storage check, asked at once; their answers kept for the shell. */
-export type DeviceClaim = {
-  /** What the platform refuses of the storage, or null. */
-  problem: Promise<StorageProblem | null>;
-  /** Hears the lock's latest answer at once, if there is one, and each answer after it. */
-  listen(onState: (state: DeviceLockState) => void): void;
-  /** Lets the device go. */
-  release(): void;
-};
-
-/** Claims the device and checks the storage: two round trips to the browser, both sent now. */
-export function sendDeviceClaim(): DeviceClaim {
-  let latest: DeviceLockState | null = null;
-  const listeners: ((state: DeviceLockState) => void)[] = [];
-  const release = platform().deviceLock.claim((state) => {
-    latest = state;
-    for (const heard of listeners) heard(state);
-  });
-  const problem = platform()
-    .storageCheck.findProblem()
-    .catch(() => null);
-  return {
-    problem,
-    listen(onState) {
-      listeners.push(onState);
-      if (latest) onState(latest);
-    },
-    release,
-  };
-}
-
-/** The start-up reads of a device this instance owns, on storage that passed its check. */
-export type StartReads = {
-  store: Promise<StoreIssue | null>;
-  signIn: Promise<SignInState>;
-  permissionsDone: Promise<boolean>;
-  kioskMode: Promise<boolean>;
-};
-
-/** Sends the start-up reads, all at once, none waiting for another. */
-export function sendStartReads(): StartReads {
-  return {
-    store: openStore(undefined, undefined, true),
-    signIn: readSignIn(),
-    permissionsDone: readPermissionsDone(),
-    kioskMode: readKioskMode(),
-  };
-}
-
-type EarlyStart = {
-  claim: DeviceClaim;
-  fonts: Promise<void>;
-  /** The reads, sent at the first call; the early start makes that call once the device is owned. */
-  reads(): StartReads;
-};
-
-let early: EarlyStart | null = null;
-
-/**
- * Sends the start's round trips (the device's claim, the storage check, the fonts, then the reads)
- * as soon as the script runs, not once the splash is drawn: on a slow tablet that drawing alone
- * takes about half a second. The shell's first mount takes them over.
- */
-export function startEarly(): void {
-  if (early) return;
-  const claim = sendDeviceClaim();
-  let sent: StartReads | null = null;
-  const reads = (): StartReads => (sent ??= sendStartReads());
-  early = { claim, fonts: loadFonts(), reads };
-  // Only for the device's owner, and only on storage that can keep data, as in the shell.
-  claim.problem.then((problem) => {
-    if (problem) return;
-    claim.listen((state) => {
-      if (state === 'owned') reads();
-    });
-  });
-}
-
-/** What `startEarly` sent, to the first caller only; null when nothing was sent. */
-export function takeEarlyStart(): EarlyStart | null {
-  const taken = early;
-  early = null;
-  return taken;
 }
 
 /** Tries of the database opening; a tab taking over may find the last one still letting go. */

@@ -6,7 +6,7 @@ import {
   verifyAuthOnline,
   type LoginResult,
 } from '../../core/api';
-import type { DeviceLockState } from '../../platform';
+import { platform, type DeviceLockState } from '../../platform';
 import {
   forceWorkersRefresh,
   registerBackgroundSync,
@@ -22,19 +22,10 @@ import {
   type Gate,
   type ShellState,
 } from './gate';
-import { canLock, writeKioskMode } from './kioskLock';
+import { canLock, readKioskMode, writeKioskMode } from './kioskLock';
 import { askKioskLicense } from './kioskPrompt';
 import { showAlert } from '../kit';
-import {
-  loadFonts,
-  openStore,
-  sendDeviceClaim,
-  sendStartReads,
-  takeEarlyStart,
-  type DeviceClaim,
-  type StartReads,
-} from './startup';
-import type { StoreIssue } from './notices';
+import { loadFonts, openStore, readPermissionsDone, readSignIn } from './startup';
 import { whenIdle } from '../marking/whenIdle';
 
 const ignore = (): void => undefined;
@@ -103,9 +94,9 @@ export function useAppShell(): AppShell {
   }, []);
   const whenStoreReady = useCallback(() => opened().promise, [opened]);
 
-  const settleStore = useCallback(
-    (store: Promise<StoreIssue | null>) => {
-      store.then((issue) => {
+  const prepareStore = useCallback(
+    (storageChecked: boolean) => {
+      openStore(undefined, undefined, storageChecked).then((issue) => {
         update({ storeReady: issue === null, storeIssue: issue });
         if (issue === null) opened().resolve();
       });
@@ -113,16 +104,11 @@ export function useAppShell(): AppShell {
     [update, opened],
   );
 
-  // The reads the early start sent, taken by the first start-up of this shell.
-  const earlyReads = useRef<(() => StartReads) | null>(null);
-
   // Everything but the fonts waits for the device: a tab that does not own it reads nothing.
   // Called once the storage check has passed.
   const startUp = useCallback(() => {
-    const reads = earlyReads.current?.() ?? sendStartReads();
-    earlyReads.current = null;
-    settleStore(reads.store);
-    reads.signIn.then((s) => {
+    prepareStore(true);
+    readSignIn().then((s) => {
       update(s);
       if (!s.signedIn) return;
       const epoch = signInEpoch.current;
@@ -134,36 +120,37 @@ export function useAppShell(): AppShell {
         })
         .catch(ignore);
     });
-    reads.permissionsDone.then((done) => update({ permissionsDone: done }));
-    reads.kioskMode.then((on) => update({ kioskMode: on }));
-  }, [settleStore, update, signedOut]);
+    readPermissionsDone().then((done) => update({ permissionsDone: done }));
+    readKioskMode().then((on) => update({ kioskMode: on }));
+  }, [prepareStore, update, signedOut]);
 
   // Lets the device go when the shell closes; set once the claim is made.
   const releaseDevice = useRef<(() => void) | null>(null);
 
   // The storage check and the device's claim are asked at once, each a round trip to the
-  // browser (at the script's start, see startEarly, or here). Storage the platform refuses is
-  // still told first: the lock's answer counts only once the check has passed, and a page that
-  // cannot keep data lets the device go again. The rest waits until this instance owns the device.
-  const claimDevice = useCallback(
-    (claim: DeviceClaim = sendDeviceClaim()) => {
-      let checked = false;
-      let answer: DeviceLockState | null = null;
-      let started = false;
-      const apply = (device: DeviceLockState): void => {
-        update({ device });
-        if (device === 'owned' && !started) {
-          started = true;
-          startUp();
-        }
-      };
-      const release = claim.release;
-      releaseDevice.current = release;
-      claim.listen((device) => {
-        answer = device;
-        if (checked) apply(device);
-      });
-      claim.problem.then((problem) => {
+  // browser. Storage the platform refuses is still told first: the lock's answer counts only once
+  // the check has passed, and a page that cannot keep data lets the device go again. The rest
+  // waits until this instance owns the device.
+  const claimDevice = useCallback(() => {
+    let checked = false;
+    let answer: DeviceLockState | null = null;
+    let started = false;
+    const apply = (device: DeviceLockState): void => {
+      update({ device });
+      if (device === 'owned' && !started) {
+        started = true;
+        startUp();
+      }
+    };
+    const release = platform().deviceLock.claim((device) => {
+      answer = device;
+      if (checked) apply(device);
+    });
+    releaseDevice.current = release;
+    platform()
+      .storageCheck.findProblem()
+      .catch(() => null)
+      .then((problem) => {
         if (!mounted.current) return;
         if (problem) {
           release();
@@ -174,17 +161,13 @@ export function useAppShell(): AppShell {
         checked = true;
         if (answer) apply(answer);
       });
-    },
-    [update, startUp],
-  );
+  }, [update, startUp]);
 
   useEffect(() => {
     mounted.current = true;
-    const early = takeEarlyStart();
-    earlyReads.current = early?.reads ?? null;
     // The device's round trips go out first; starting the font loads takes the page a moment.
-    claimDevice(early?.claim);
-    (early?.fonts ?? loadFonts()).then(() => update({ fontsReady: true }));
+    claimDevice();
+    loadFonts().then(() => update({ fontsReady: true }));
     return () => {
       mounted.current = false;
       releaseDevice.current?.();
@@ -199,9 +182,9 @@ export function useAppShell(): AppShell {
 
   const retryStore = useCallback(() => {
     update({ storeIssue: null, storeReady: false });
-    if (releaseDevice.current) settleStore(openStore());
+    if (releaseDevice.current) prepareStore(false);
     else claimDevice();
-  }, [update, settleStore, claimDevice]);
+  }, [update, prepareStore, claimDevice]);
 
   const kioskOn = state.kioskMode === true;
   const passKiosk = useCallback(async (): Promise<boolean> => {
