@@ -14,7 +14,7 @@ import {
 } from '../scripts/demoServer';
 import { BADGES_PATH, LICENSES_PATH } from '../scripts/demoSheets';
 import { COMPILE_ALL_HINT } from '../scripts/finishWebExport';
-import { launchBrowser, openKiosk, startDemo } from './harness';
+import { startDemo } from './harness';
 import { WEB_DIR } from './paths';
 
 let demo: DemoServer;
@@ -109,46 +109,6 @@ describe('the first screen’s script', () => {
     const others = kept.filter((u) => u.endsWith('.js') && u !== script);
     const texts = await Promise.all(others.map(async (u) => (await get(u)).text()));
     expect(texts.filter((t) => t.includes(SCAN_SCREEN))).toHaveLength(1);
-  });
-});
-
-describe('the page’s head', () => {
-  test('preloads exactly the fonts the first screen loads, and each is fetched once', async () => {
-    const html = await (await get('/')).text();
-    const preloaded = [
-      ...html.matchAll(
-        /<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin>/g,
-      ),
-    ].map((m) => m[1]);
-    const browser = await launchBrowser(null);
-    try {
-      const { page } = await openKiosk(browser, demo, { navigate: false });
-      const fetched: string[] = [];
-      page.on('request', (req) => {
-        const { pathname } = new URL(req.url());
-        if (pathname.endsWith('.ttf')) fetched.push(pathname);
-      });
-      await page.goto('/');
-      await page.getByText('Ingrese su licencia para continuar').waitFor();
-      const faces = await page.evaluate(async () => {
-        await document.fonts.ready;
-        const set = document.fonts as unknown as Iterable<FontFace>;
-        return [...set].filter((f) => f.status === 'loaded').map((f) => f.family);
-      });
-      // A preload the page's own request does not match is fetched a second time.
-      expect(fetched.sort()).toEqual([...preloaded].sort());
-      expect(faces).toEqual(
-        expect.arrayContaining([
-          'Outfit_400Regular',
-          'Outfit_500Medium',
-          'Outfit_600SemiBold',
-          'Outfit_700Bold',
-        ]),
-      );
-      expect(preloaded).toEqual(expect.arrayContaining([font]));
-    } finally {
-      await browser.close();
-    }
   });
 });
 

@@ -112,41 +112,20 @@ function entryScriptFile(dir: string, html: string): string {
   return path.join(dir, src);
 }
 
-function entryScript(dir: string, html: string): string {
-  return readFileSync(entryScriptFile(dir, html), 'utf8');
-}
-
 /** Asks V8 to compile every function of a script as it streams in, off the page's thread. */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * Nearly every function of the first script runs before the first screen; compiled one by one
- * as each is first called, they held a slow tablet's page thread for about 0.4 s. The hint has
- * them compiled while the script streams in, beside the page's thread. Same name, new bytes: the
- * export is made anew each time, and the service worker lists what this export holds.
+ * Most of the first script runs before the first screen. Compiled one function at a time as each
+ * is first called, on the page's own thread, it held a slow tablet's start back by about 0.4 s;
+ * with the hint the browser compiles it while the script streams in, beside the page's thread.
+ * The line is added after the bundler named the file, the same way by every export, so one
+ * name still stands for one content.
  */
 function hintEagerCompile(dir: string): void {
   const file = entryScriptFile(dir, readFileSync(path.join(dir, 'index.html'), 'utf8'));
   const code = readFileSync(file, 'utf8');
   if (!code.startsWith(COMPILE_ALL_HINT)) writeFileSync(file, `${COMPILE_ALL_HINT}\n${code}`);
-}
-
-/**
- * The fonts the first script names, which the splash waits for, are asked for by the page's head:
- * they arrive while the script is still being read and run instead of after it. `crossorigin`
- * because the page's font loads are CORS requests, and a preload of another mode is not reused.
- */
-export function preloadFonts(dir: string): string[] {
-  const index = path.join(dir, 'index.html');
-  const html = readFileSync(index, 'utf8');
-  const fonts = [
-    ...new Set([...entryScript(dir, html).matchAll(/"(\/assets\/[^"]+\.ttf)"/g)].map((m) => m[1]!)),
-  ];
-  const links = fonts
-    .map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin>\n  `)
-    .join('');
-  writeFileSync(index, html.replace('</head>', `  ${links}</head>`));
-  return fonts;
 }
 
 /**
@@ -254,7 +233,6 @@ function buildBarcodeWorker(dir: string): void {
 export async function finishWebExport(dir: string): Promise<string> {
   if (!statSync(path.join(dir, 'index.html')).isFile()) throw new Error(`${dir}: no index.html`);
   writeManifest(dir);
-  preloadFonts(dir);
   hintEagerCompile(dir);
   buildBarcodeWorker(dir);
   const kept = await writeServiceWorker(dir);
