@@ -13,7 +13,6 @@ import {
   type DemoServer,
 } from '../scripts/demoServer';
 import { BADGES_PATH, LICENSES_PATH } from '../scripts/demoSheets';
-import { COMPILE_ALL_HINT } from '../scripts/finishWebExport';
 import { startDemo } from './harness';
 import { WEB_DIR } from './paths';
 
@@ -96,11 +95,6 @@ describe('headers', () => {
 describe('the first screen’s script', () => {
   // A text of the scan screen, as far as the bundler writes it plainly.
   const SCAN_SCREEN = 'Apunta al c';
-
-  test('comes, compressed as it is sent, with the hint to compile all of it as it streams in', async () => {
-    const entry = await (await get(script, { 'accept-encoding': 'br' })).text();
-    expect(entry.startsWith(`${COMPILE_ALL_HINT}\n`)).toBe(true);
-  });
 
   test('holds the login screen but none of the main screens, whose own file is kept for offline starts', async () => {
     const entry = await (await get(script)).text();

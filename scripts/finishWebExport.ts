@@ -105,29 +105,6 @@ function writeManifest(dir: string): void {
   writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `  ${links}</head>`));
 }
 
-/** The page's first script: the one index.html runs. */
-function entryScriptFile(dir: string, html: string): string {
-  const src = /<script src="(\/[^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error('index.html: no script');
-  return path.join(dir, src);
-}
-
-/** Asks V8 to compile every function of a script as it streams in, off the page's thread. */
-export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
-
-/**
- * Most of the first script runs before the first screen. Compiled one function at a time as each
- * is first called, on the page's own thread, it held a slow tablet's start back by about 0.4 s;
- * with the hint the browser compiles it while the script streams in, beside the page's thread.
- * The line is added after the bundler named the file, the same way by every export, so one
- * name still stands for one content.
- */
-function hintEagerCompile(dir: string): void {
-  const file = entryScriptFile(dir, readFileSync(path.join(dir, 'index.html'), 'utf8'));
-  const code = readFileSync(file, 'utf8');
-  if (!code.startsWith(COMPILE_ALL_HINT)) writeFileSync(file, `${COMPILE_ALL_HINT}\n${code}`);
-}
-
 /**
  * The service worker: every file of the export kept at install; the page itself asked of the
  * network first (so that a new version is seen at once) and taken from the kept copy when the
@@ -233,7 +210,6 @@ function buildBarcodeWorker(dir: string): void {
 export async function finishWebExport(dir: string): Promise<string> {
   if (!statSync(path.join(dir, 'index.html')).isFile()) throw new Error(`${dir}: no index.html`);
   writeManifest(dir);
-  hintEagerCompile(dir);
   buildBarcodeWorker(dir);
   const kept = await writeServiceWorker(dir);
   const packed = compress(dir);
