@@ -50,6 +50,22 @@ export async function pickProject(page: Page, title: string): Promise<void> {
   await control(page, 'Continuar').click();
 }
 
+/**
+ * Signs in with `license`, chooses `project` and waits on the scan screen until the roster is on
+ * the device (the workers list names `someone`): the start of a journey that marks.
+ */
+export async function readyToMark(
+  page: Page,
+  license: string,
+  project: string,
+  someone: string,
+): Promise<void> {
+  await signInByTyping(page, license);
+  await pickProject(page, project);
+  await sees(page, 'Apunta al código');
+  await rosterArrived(page, someone);
+}
+
 /** Submits a typed cédula or code, opening the manual identification unless it is open. */
 export async function identifyByHand(page: Page, identifier: string): Promise<void> {
   const field = page.getByPlaceholder('EMP-0421 · 1-1745-0892');

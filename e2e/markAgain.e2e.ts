@@ -3,16 +3,7 @@
 // and the type of the next mark, each read from the marks the device has just written.
 import { DEMO } from '../server';
 import { kioskSite, openKiosk } from './harness';
-import {
-  answerDialog,
-  dialogText,
-  identifyByHand,
-  onScreen,
-  pickProject,
-  rosterArrived,
-  sees,
-  signInByTyping,
-} from './journey';
+import { answerDialog, dialogText, identifyByHand, onScreen, readyToMark, sees } from './journey';
 
 const ANA = { name: 'Ana Lucía Vargas', code: 'TLS-102' };
 const JOSE = { name: 'José Ramírez Soto', code: 'TLS-101' };
@@ -29,10 +20,7 @@ async function willMark(page: Parameters<typeof sees>[0], type: 'Entrada' | 'Sal
 
 test('offline, two workers in turn and one again: each found by name, asked about, and marked out', async () => {
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
-  await signInByTyping(page, DEMO.licenses.supervisor);
-  await pickProject(page, 'Torre La Sabana');
-  await sees(page, 'Apunta al código');
-  await rosterArrived(page, ANA.name);
+  await readyToMark(page, DEMO.licenses.supervisor, 'Torre La Sabana', ANA.name);
   await context.setOffline(true);
 
   await identifyByHand(page, ANA.code);

@@ -4,16 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO } from '../server';
 import { control, kioskSite, openKiosk, screenLog, tab, until, serverMarksFrom } from './harness';
-import {
-  dialogText,
-  identifyByHand,
-  onScreen,
-  pickProject,
-  rosterArrived,
-  sees,
-  signInByTyping,
-  textsOnScreen,
-} from './journey';
+import { dialogText, identifyByHand, onScreen, readyToMark, sees, textsOnScreen } from './journey';
 
 const ANA = { id: 'd-02', name: 'Ana Lucía Vargas', code: 'TLS-102' };
 
@@ -33,10 +24,7 @@ test('offline mark: pending on the device, uploaded without a touch once back on
   const marksFrom = serverMarksFrom(site.demo);
   const todays = () => marksFrom(ANA.id);
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
-  await signInByTyping(page, DEMO.licenses.supervisor);
-  await pickProject(page, 'Torre La Sabana');
-  await sees(page, 'Apunta al código');
-  await rosterArrived(page, ANA.name);
+  await readyToMark(page, DEMO.licenses.supervisor, 'Torre La Sabana', ANA.name);
 
   await context.setOffline(true);
   await identifyByHand(page, ANA.code);

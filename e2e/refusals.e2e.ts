@@ -18,7 +18,7 @@ import {
   dialogText,
   identifyByHand,
   pickProject,
-  rosterArrived,
+  readyToMark,
   sees,
   signInByTyping,
 } from './journey';
@@ -29,10 +29,7 @@ const site = kioskSite();
 test('inactive, not assigned, unknown and outside the zone: each refused in words', async () => {
   const marksFrom = serverMarksFrom(site.demo);
   const { page, context, offsite, pageErrors } = await openKiosk(site.browser, site.demo);
-  await signInByTyping(page, DEMO.licenses.supervisor);
-  await pickProject(page, 'Bodega La Uruca');
-  await sees(page, 'Apunta al código');
-  await rosterArrived(page, 'Sofía Castro Mora');
+  await readyToMark(page, DEMO.licenses.supervisor, 'Bodega La Uruca', 'Sofía Castro Mora');
   // The kiosk moves to the other site with no network: it keeps the roster of the first one,
   // whose workers the scan screen now checks against the project chosen.
   await control(page, 'Volver a proyectos').click();
