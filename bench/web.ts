@@ -19,7 +19,7 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { AT_SITE, launchBrowser, openKiosk } from '../e2e/harness';
 import { WEB_DIR } from '../e2e/paths';
 import { type DemoServer, startDemoServer } from '../scripts/demoServer';
-import { ROOT, ensureWebBuild, sourcesFingerprint } from '../scripts/demoWebBuild';
+import { ROOT, ensureWebBuild } from '../scripts/demoWebBuild';
 import { DEMO } from '../server';
 import { signInByTyping } from '../e2e/journey';
 
@@ -503,29 +503,6 @@ async function starts(webDir: string): Promise<void> {
 // a build of their own with source maps, so that minified names are read back.
 const PROFILE_DIR = process.env.BENCH_WEB_PROFILE;
 
-/** The web export with source maps, apart from the bench's own build, made again on change. */
-function mappedWebBuild(log: (line: string) => void): string {
-  const dir = `${WEB_DIR}-mapped`;
-  const stamp = `${dir}.sources`;
-  const fingerprint = sourcesFingerprint();
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return dir;
-  log('Building the web app with source maps...');
-  rmSync(dir, { recursive: true, force: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', NODE_ENV: 'production' };
-  delete env.VELTO_API_BASE_URL;
-  const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name);
-  const steps: [string, string[]][] = [
-    [bin('expo'), ['export', '--platform', 'web', '--source-maps', '--output-dir', dir]],
-    [bin('tsx'), [path.join(ROOT, 'scripts', 'finishWebExport.ts'), dir]],
-  ];
-  for (const [cmd, args] of steps) {
-    const r = spawnSync(cmd, args, { cwd: ROOT, env, encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`${path.basename(cmd)} failed:\n${r.stderr}`);
-  }
-  writeFileSync(stamp, fingerprint);
-  return dir;
-}
-
 type ProfileNode = {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
@@ -765,6 +742,9 @@ export async function run(): Promise<void> {
   }
   if (PARTS.has('start')) await starts(build.dir);
   if (PARTS.has('mark')) {
-    await scanToStoredMark(PROFILE_DIR ? mappedWebBuild((l) => console.log(`  ${l}`)) : build.dir);
+    const mapped = PROFILE_DIR
+      ? ensureWebBuild(`${WEB_DIR}-mapped`, (l) => console.log(`  ${l}`), { sourceMaps: true })
+      : build;
+    await scanToStoredMark(mapped.dir);
   }
 }

@@ -47,8 +47,15 @@ export function sourcesFingerprint(): string {
 
 export type WebBuild = { dir: string; rebuilt: boolean; ms: number };
 
-/** Makes sure `outDir` holds a web export of the current sources; exports when it does not. */
-export function ensureWebBuild(outDir: string, log: (line: string) => void = () => {}): WebBuild {
+/**
+ * Makes sure `outDir` holds a web export of the current sources; exports when it does not. With
+ * `sourceMaps`, each script has its map beside it (for profiles: use a folder of its own).
+ */
+export function ensureWebBuild(
+  outDir: string,
+  log: (line: string) => void = () => {},
+  opts: { sourceMaps?: boolean } = {},
+): WebBuild {
   const started = Date.now();
   const fingerprint = sourcesFingerprint();
   // Beside the folder, not in it: the folder is served as it is.
@@ -62,7 +69,8 @@ export function ensureWebBuild(outDir: string, log: (line: string) => void = () 
   // The page talks to the server it is served from, whatever a shell variable says.
   delete env.VELTO_API_BASE_URL;
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const r = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+  const maps = opts.sourceMaps ? ['--source-maps'] : [];
+  const r = spawnSync(expo, ['export', '--platform', 'web', ...maps, '--output-dir', outDir], {
     cwd: ROOT,
     env,
     encoding: 'utf8',
