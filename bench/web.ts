@@ -401,6 +401,8 @@ async function throttled(context: BrowserContext, rate: number): Promise<Page> {
 }
 
 async function firstScreen(page: Page, url: string): Promise<number> {
+  const browser = page.context().browser();
+  const stopTimeline = TIMELINE && browser ? await startTimeline(browser, page) : null;
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as { veltoTimes: { firstScreen?: number } }).veltoTimes.firstScreen,
@@ -408,6 +410,12 @@ async function firstScreen(page: Page, url: string): Promise<number> {
     { timeout: 60_000, polling: 100 },
   );
   const t = await times(page);
+  if (stopTimeline) {
+    // The page's clock starts with the navigation: the first screen's wait is [0, firstScreen).
+    printTimeline('to the first screen', [
+      { timeline: await stopTimeline(), from: 0, to: t.firstScreen },
+    ]);
+  }
   // BENCH_WEB_TRACE=1: what the first screen waited for, in the order it came.
   if (process.env.BENCH_WEB_TRACE) {
     const moments = Object.entries(t.start).sort((a, b) => a[1] - b[1]);
@@ -611,12 +619,81 @@ function printSelfTimes(title: string, t: ReturnType<typeof selfTimes>): void {
   console.log(`     by script:\n${top(t.script, 15)}`);
 }
 
+// BENCH_WEB_TIMELINE=1: the browser's own work (style, layout, paint, script) on the page's main
+// thread within the parts of each mark, by the timeline's event names: what a CPU profile shows
+// only as "(program)".
+const TIMELINE = Boolean(process.env.BENCH_WEB_TIMELINE);
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+};
+/** The main thread's events of a trace, with their moments on the page's clock. */
+type Timeline = { events: { name: string; at: number; ms: number }[] };
+
+async function startTimeline(browser: Browser, page: Page): Promise<() => Promise<Timeline>> {
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'blink.user_timing',
+      'v8',
+      'v8.execute',
+      'disabled-by-default-v8.compile',
+      'toplevel',
+    ],
+  });
+  return async () => {
+    // The clock is read at the end, on the document being measured, which a navigation replaced.
+    const pageAt = await page.evaluate(() => {
+      performance.mark('velto-bench-clock');
+      return performance.now();
+    });
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: TraceEvent[];
+    };
+    const all = trace.traceEvents;
+    const clock = all.findLast((e) => e.name === 'velto-bench-clock');
+    if (!clock) return { events: [] };
+    const main = new Set(
+      all
+        .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const offset = pageAt - clock.ts / 1000;
+    const events = all
+      .filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
+      .map((e) => ({ name: e.name, at: e.ts / 1000 + offset, ms: (e.dur ?? 0) / 1000 }));
+    return { events };
+  };
+}
+
+/** Time per event name within page moments [from, to), per run; nested events count in full. */
+function printTimeline(title: string, runs: { timeline: Timeline; from: number; to: number }[]) {
+  const byName = new Map<string, number>();
+  for (const { timeline, from, to } of runs) {
+    for (const e of timeline.events) {
+      const ms = Math.min(e.at + e.ms, to) - Math.max(e.at, from);
+      if (ms <= 0) continue;
+      byName.set(e.name, (byName.get(e.name) ?? 0) + ms / runs.length);
+    }
+  }
+  const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  console.log(`    timeline, ${title} (ms per run, nested events count in full):`);
+  for (const [name, ms] of top) console.log(`      ${ms.toFixed(1).padStart(6)} ms  ${name}`);
+}
+
 /** One badge scanned to its stored mark, on a fresh kiosk each time. */
 async function oneScanToStoredMark(
   browser: Browser,
   demo: DemoServer,
   rate: number,
-): Promise<Times & { profile?: MarkProfile }> {
+): Promise<Times & { profile?: MarkProfile; timeline?: Timeline }> {
   const { page, context } = await openKiosk(browser, demo, { navigate: false });
   try {
     await addPageWatch(context);
@@ -625,13 +702,15 @@ async function oneScanToStoredMark(
     await page.goto('/');
     await signInByTyping(page, DEMO.licenses.fenced);
     const stopProfile = PROFILE_DIR ? await startProfile(cdp, page) : null;
+    const stopTimeline = TIMELINE ? await startTimeline(browser, page) : null;
     await page.waitForFunction(
       () => (window as unknown as { veltoTimes: { stored?: number } }).veltoTimes.stored,
       null,
       { timeout: 90_000, polling: 250 },
     );
     const profile = stopProfile ? await stopProfile() : undefined;
-    return { ...(await times(page)), profile };
+    const timeline = stopTimeline ? await stopTimeline() : undefined;
+    return { ...(await times(page)), profile, timeline };
   } finally {
     await context.close();
   }
@@ -643,7 +722,7 @@ async function scanToStoredMark(webDir: string): Promise<void> {
   const held = COUNTDOWN_MS + FLASH_MS;
   try {
     for (const rate of RATES) {
-      const samples: (Times & { profile?: MarkProfile })[] = [];
+      const samples: (Times & { profile?: MarkProfile; timeline?: Timeline })[] = [];
       for (let i = 0; i < MARK_SAMPLES; i++) {
         // A fresh server too: a kiosk holds back a badge whose worker the server saw marking
         // within the last minute, whichever device made that mark.
@@ -684,6 +763,20 @@ async function scanToStoredMark(webDir: string): Promise<void> {
         for (const c of run.calls) {
           const when = (c.at - run.read).toFixed(0).padStart(6);
           console.log(`    ${when} ms ${c.kind.padEnd(9)} ${ms(c.ms).padStart(5)} ms ${c.sql}`);
+        }
+      }
+      const timed = samples.filter((r) => r.timeline);
+      if (timed.length > 0) {
+        const parts: [string, (t: Times) => number, (t: Times) => number][] = [
+          ['read code to face screen', (t) => t.read, (t) => t.face],
+          ['face screen to countdown', (t) => t.face, (t) => t.steps.countdown ?? t.face],
+          ['shot done to stored mark', (t) => t.steps.shotDone ?? t.stored, (t) => t.stored],
+        ];
+        for (const [title, from, to] of parts) {
+          printTimeline(
+            title,
+            timed.map((r) => ({ timeline: r.timeline!, from: from(r), to: to(r) })),
+          );
         }
       }
       if (PROFILE_DIR) {
@@ -731,7 +824,11 @@ async function scanToStoredMark(webDir: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const build = ensureWebBuild(WEB_DIR, (l) => console.log(`  ${l}`));
+  // BENCH_WEB_BUILD=<folder>: a finished web export to measure as it is, for before/after pairs.
+  const given = process.env.BENCH_WEB_BUILD;
+  const build = given
+    ? { dir: path.resolve(given) }
+    : ensureWebBuild(WEB_DIR, (l) => console.log(`  ${l}`));
   if (PARTS.has('sizes')) {
     const web = sizesByKind(build.dir);
     console.log(
