@@ -13,6 +13,7 @@ import {
   type DemoServer,
 } from '../scripts/demoServer';
 import { BADGES_PATH, LICENSES_PATH } from '../scripts/demoSheets';
+import { COMPILE_ALL_HINT } from '../scripts/finishWebExport';
 import { startDemo } from './harness';
 import { WEB_DIR } from './paths';
 
@@ -95,6 +96,19 @@ describe('headers', () => {
 describe('the first screen’s script', () => {
   // A text of the scan screen, as far as the bundler writes it plainly.
   const SCAN_SCREEN = 'Apunta al c';
+
+  test('comes, compressed as it is sent, with the hint to compile all of it as it streams in, and so does the main screens’ file', async () => {
+    const entry = await (await get(script, { 'accept-encoding': 'br' })).text();
+    const others = kept.filter((u) => u.endsWith('.js') && u !== script);
+    const texts = await Promise.all(
+      others.map(async (u) => (await get(u, { 'accept-encoding': 'br' })).text()),
+    );
+    const main = texts.filter((t) => t.includes(SCAN_SCREEN));
+    expect([entry, ...main].map((t) => t.startsWith(`${COMPILE_ALL_HINT}\n`))).toEqual([
+      true,
+      true,
+    ]);
+  });
 
   test('holds the login screen but none of the main screens, whose own file is kept for offline starts', async () => {
     const entry = await (await get(script)).text();

@@ -105,6 +105,39 @@ function writeManifest(dir: string): void {
   writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `  ${links}</head>`));
 }
 
+/** Asks V8 to compile every function of a script as it streams in, off the page's thread. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The main screens' own file, fetched once the first screen is up (app/shell/lazyMainGate). */
+const MAIN_SCREENS_FILE = /^MainGate-[0-9a-f]{32}\.js$/;
+
+/** The page's first script (the one index.html runs) and the main screens' file, in that order. */
+export function eagerScripts(dir: string): string[] {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const entry = /<script src="\/([^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error('index.html: no script');
+  const folder = path.join(dir, path.dirname(entry));
+  const main = readdirSync(folder).filter((name) => MAIN_SCREENS_FILE.test(name));
+  if (main.length !== 1) throw new Error(`${folder}: ${main.length} main screens' files, not one`);
+  return [path.join(dir, entry), path.join(folder, main[0]!)];
+}
+
+/**
+ * Most of the first script runs before the first screen, and the first mark after a start runs
+ * much of the main screens' file for the first time. Compiled one function at a time as each is
+ * first called, on the page's own thread, they held a slow tablet's first start back by about
+ * 0.3 s and its first mark by about 0.05 s; with the hint the browser compiles them while they
+ * stream in, beside the page's thread. The start from the service worker then reads the larger
+ * compiled code it kept, a few hundredths of a second more. The line is added after the bundler
+ * named the file, the same way by every export, so one name still stands for one content.
+ */
+function hintEagerCompile(dir: string): void {
+  for (const file of eagerScripts(dir)) {
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(COMPILE_ALL_HINT)) writeFileSync(file, `${COMPILE_ALL_HINT}\n${code}`);
+  }
+}
+
 /**
  * The service worker: every file of the export kept at install; the page itself asked of the
  * network first (so that a new version is seen at once) and taken from the kept copy when the
@@ -210,6 +243,7 @@ function buildBarcodeWorker(dir: string): void {
 export async function finishWebExport(dir: string): Promise<string> {
   if (!statSync(path.join(dir, 'index.html')).isFile()) throw new Error(`${dir}: no index.html`);
   writeManifest(dir);
+  hintEagerCompile(dir);
   buildBarcodeWorker(dir);
   const kept = await writeServiceWorker(dir);
   const packed = compress(dir);
