@@ -37,8 +37,8 @@ const FLASH_MS = 180;
 const RATES = (process.env.BENCH_WEB_RATES ?? '1,4,6').split(',').map(Number);
 const START_SAMPLES = Number(process.env.BENCH_WEB_SAMPLES ?? 5);
 const MARK_SAMPLES = Number(process.env.BENCH_WEB_SAMPLES ?? 5);
-// BENCH_WEB_PARTS=start,mark measures only those parts (all by default: sizes, start, mark).
-const PARTS = new Set((process.env.BENCH_WEB_PARTS ?? 'sizes,start,mark').split(','));
+// BENCH_WEB_PARTS=start,mark measures only those parts (by default: sizes, start, kiosk, mark).
+const PARTS = new Set((process.env.BENCH_WEB_PARTS ?? 'sizes,start,kiosk,mark').split(','));
 const BADGE = 'VELTO-TLS-101';
 
 function files(dir: string): string[] {
@@ -505,6 +505,46 @@ async function starts(webDir: string): Promise<void> {
   }
 }
 
+/**
+ * A signed-in kiosk's start of the day: from its service worker, with the main screens' file,
+ * straight to the scan screen. The set-up (sign-in, the first start) runs at full speed.
+ */
+async function oneKioskStart(browser: Browser, demo: DemoServer, rate: number): Promise<number> {
+  const { page, context } = await openKiosk(browser, demo, { navigate: false });
+  try {
+    await addPageWatch(context);
+    await page.goto('/');
+    await signInByTyping(page, DEMO.licenses.fenced);
+    await page.getByText('Apunta al código').first().waitFor({ timeout: 60_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.close();
+    const again = await throttled(context, rate);
+    return await firstScreen(again, '/');
+  } finally {
+    await context.close();
+  }
+}
+
+async function kioskStarts(webDir: string): Promise<void> {
+  const demo = await startDemoServer({ webDir, port: 0, db: ':memory:', loginDelayMs: 0 });
+  const browser = await launchBrowser(null);
+  try {
+    for (const rate of RATES) {
+      const runs: number[] = [];
+      for (let i = 0; i < START_SAMPLES; i++) runs.push(await oneKioskStart(browser, demo, rate));
+      console.log(
+        `  start ${rate}x, signed in, service worker: scan screen ${s(median(runs))} ` +
+          `[${spread(runs, s)}]`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}
+
 // BENCH_WEB_PROFILE=<folder>: a CPU profile of each mark, from the sign-in to the stored mark,
 // saved there as .cpuprofile, and the self time by function and by script of the parts from
 // the read code to the face screen and from the shot to the stored mark. The marks then run on
@@ -838,6 +878,7 @@ export async function run(): Promise<void> {
     console.log(`  android      js (Hermes bytecode) ${kb(androidBundleBytes())}`);
   }
   if (PARTS.has('start')) await starts(build.dir);
+  if (PARTS.has('kiosk')) await kioskStarts(build.dir);
   if (PARTS.has('mark')) {
     const mapped = PROFILE_DIR
       ? ensureWebBuild(`${WEB_DIR}-mapped`, (l) => console.log(`  ${l}`), { sourceMaps: true })
