@@ -39,6 +39,10 @@ const START_SAMPLES = Number(process.env.BENCH_WEB_SAMPLES ?? 5);
 const MARK_SAMPLES = Number(process.env.BENCH_WEB_SAMPLES ?? 5);
 // BENCH_WEB_PARTS=start,mark measures only those parts (by default: sizes, start, kiosk, mark).
 const PARTS = new Set((process.env.BENCH_WEB_PARTS ?? 'sizes,start,kiosk,mark').split(','));
+// BENCH_WEB_SW=allow (or block) measures the starts with, or without, the service worker only.
+const START_MODES = (['block', 'allow'] as const).filter(
+  (mode) => (process.env.BENCH_WEB_SW ?? mode) === mode,
+);
 const BADGE = 'VELTO-TLS-101';
 
 function files(dir: string): string[] {
@@ -317,8 +321,25 @@ function watchThePage(): void {
     const fn = owner[key] as unknown as (...a: unknown[]) => unknown;
     if (typeof fn !== 'function') return;
     owner[key] = function (this: unknown, ...a: unknown[]) {
-      if (t.start[name] === undefined) mark(name);
-      return fn.apply(this, a);
+      const first = t.start[name] === undefined;
+      if (first) mark(name);
+      // The first answer too: a callback given (the lock's) runs with it, a promise settles.
+      const answered = name.replace(/Asked$/, 'Answered');
+      const last = a[a.length - 1];
+      if (first && typeof last === 'function') {
+        a[a.length - 1] = (...b: unknown[]) => {
+          mark(answered);
+          return (last as (...c: unknown[]) => unknown)(...b);
+        };
+      }
+      const r = fn.apply(this, a);
+      if (first && r instanceof Promise && typeof last !== 'function') {
+        r.then(
+          () => mark(answered),
+          () => mark(answered),
+        );
+      }
+      return r;
     } as unknown as O[K];
   };
   firstCall(LockManager.prototype, 'request', 'lockAsked');
@@ -326,6 +347,7 @@ function watchThePage(): void {
   firstCall(FontFace.prototype, 'load', 'fontAsked');
   firstCall(document.fonts as unknown as { add: unknown }, 'add', 'fontAdded');
   firstCall(IDBFactory.prototype, 'open', 'settingsAsked');
+  firstCall(ServiceWorkerContainer.prototype, 'getRegistration', 'versionAsked');
   document.addEventListener('DOMContentLoaded', () => mark('domContentLoaded'));
   const seen = () => {
     // textContent: no layout forced on the page being measured.
@@ -400,15 +422,33 @@ async function throttled(context: BrowserContext, rate: number): Promise<Page> {
   return page;
 }
 
-async function firstScreen(page: Page, url: string): Promise<number> {
+/** A start's first screen; with BENCH_WEB_PROFILE, the CPU profile up to it on the page's clock. */
+type Seen = { at: number; profile?: MarkProfile };
+
+async function firstScreen(page: Page, url: string): Promise<Seen> {
   const browser = page.context().browser();
   const stopTimeline = TIMELINE && browser ? await startTimeline(browser, page) : null;
+  const cdp = PROFILE_DIR ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as { veltoTimes: { firstScreen?: number } }).veltoTimes.firstScreen,
     null,
     { timeout: 60_000, polling: 100 },
   );
+  let profile: MarkProfile | undefined;
+  if (cdp) {
+    // The page's clock restarts with the navigation: it is met with the profile's at its end.
+    const before = await page.evaluate(() => performance.now());
+    const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    const after = await page.evaluate(() => performance.now());
+    profile = { profile: p, pageStart: (before + after) / 2 - (p.endTime - p.startTime) / 1000 };
+    await cdp.detach();
+  }
   const t = await times(page);
   if (stopTimeline) {
     // The page's clock starts with the navigation: the first screen's wait is [0, firstScreen).
@@ -430,10 +470,17 @@ async function firstScreen(page: Page, url: string): Promise<number> {
       );
     }
   }
-  return t.firstScreen;
+  return { at: t.firstScreen, profile };
 }
 
-type Start = { cold: number; warm: number; coldBytes: number; warmBytes: number };
+type Start = {
+  cold: number;
+  warm: number;
+  coldBytes: number;
+  warmBytes: number;
+  coldProfile?: MarkProfile;
+  warmProfile?: MarkProfile;
+};
 
 /** A first start on a new device, then a start of the same device once its files are kept. */
 async function oneStart(
@@ -468,7 +515,14 @@ async function oneStart(
     const again = await throttled(context, rate);
     const warm = await firstScreen(again, meter.url);
     await again.waitForLoadState('networkidle');
-    return { cold, warm, coldBytes, warmBytes: meter.bytes() - before };
+    return {
+      cold: cold.at,
+      warm: warm.at,
+      coldBytes,
+      warmBytes: meter.bytes() - before,
+      coldProfile: cold.profile,
+      warmProfile: warm.profile,
+    };
   } finally {
     await context.close();
   }
@@ -480,11 +534,11 @@ async function starts(webDir: string): Promise<void> {
   const browser = await launchBrowser(null);
   try {
     for (const rate of RATES) {
-      for (const mode of ['block', 'allow'] as const) {
+      for (const mode of START_MODES) {
         const runs: Start[] = [];
         for (let i = 0; i < START_SAMPLES; i++)
           runs.push(await oneStart(browser, meter, rate, mode));
-        const m = (k: keyof Start) => median(runs.map((r) => r[k]));
+        const m = (k: 'cold' | 'warm' | 'coldBytes' | 'warmBytes') => median(runs.map((r) => r[k]));
         const range = (k: 'cold' | 'warm') =>
           spread(
             runs.map((r) => r[k]),
@@ -496,6 +550,20 @@ async function starts(webDir: string): Promise<void> {
             `(${kb(m('coldBytes'))} over the wire), ` +
             `again ${s(m('warm'))} [${range('warm')}] (${kb(m('warmBytes'))})`,
         );
+        // BENCH_WEB_PROFILE=<folder>: where the page's thread went up to each first screen.
+        if (PROFILE_DIR) {
+          const name = sourceNamer(webDir);
+          for (const [title, k, at] of [
+            ['first start', 'coldProfile', 'cold'],
+            ['again', 'warmProfile', 'warm'],
+          ] as const) {
+            const profiled = runs.flatMap((r) => {
+              const profile = r[k];
+              return profile ? [{ profile, from: 0, to: r[at] }] : [];
+            });
+            printSelfTimes(`${label.trim()}, ${title}`, selfTimes(profiled, name));
+          }
+        }
       }
     }
   } finally {
@@ -521,7 +589,7 @@ async function oneKioskStart(browser: Browser, demo: DemoServer, rate: number): 
     });
     await page.close();
     const again = await throttled(context, rate);
-    return await firstScreen(again, '/');
+    return (await firstScreen(again, '/')).at;
   } finally {
     await context.close();
   }
@@ -601,6 +669,8 @@ function sourceNamer(webDir: string): (frame: ProfileNode['callFrame']) => {
       return { fn: name, script: frame.url || '(browser)' };
     }
     const script = path.basename(new URL(frame.url).pathname);
+    // A script's own top level has no line of its own.
+    if (frame.lineNumber < 0) return { fn: `(top level) ${script}`, script };
     const map = mapOf(frame.url);
     const position = { line: frame.lineNumber + 1, column: frame.columnNumber };
     // A module's own function starts before the first mapped place of its line.
@@ -686,6 +756,8 @@ async function startTimeline(browser: Browser, page: Page): Promise<() => Promis
       'v8.execute',
       'disabled-by-default-v8.compile',
       'toplevel',
+      // BENCH_WEB_TRACE_MORE=mojom,loading,...: further trace categories, for a closer look.
+      ...(process.env.BENCH_WEB_TRACE_MORE ?? '').split(',').filter(Boolean),
     ],
   });
   return async () => {
@@ -877,12 +949,12 @@ export async function run(): Promise<void> {
     );
     console.log(`  android      js (Hermes bytecode) ${kb(androidBundleBytes())}`);
   }
-  if (PARTS.has('start')) await starts(build.dir);
-  if (PARTS.has('kiosk')) await kioskStarts(build.dir);
-  if (PARTS.has('mark')) {
-    const mapped = PROFILE_DIR
+  // A given build is profiled as it is: names read back where it has its maps beside it.
+  const mapped = () =>
+    PROFILE_DIR && !given
       ? ensureWebBuild(`${WEB_DIR}-mapped`, (l) => console.log(`  ${l}`), { sourceMaps: true })
       : build;
-    await scanToStoredMark(mapped.dir);
-  }
+  if (PARTS.has('start')) await starts(mapped().dir);
+  if (PARTS.has('kiosk')) await kioskStarts(build.dir);
+  if (PARTS.has('mark')) await scanToStoredMark(mapped().dir);
 }
