@@ -312,24 +312,16 @@ export function useMarkScan(): MarkScan {
           holdBadge(worker);
           return;
         }
+        release();
         // An operator who went to another tab meanwhile is not pulled back to the camera.
-        if (!navigation.isFocused()) {
-          release();
-          return;
-        }
+        if (!navigation.isFocused()) return;
         const go = () => {
           if (abandoned() || !navigation.isFocused()) return;
           setTorch(false);
           openFace(worker, method, limit, identifier);
         };
-        if (age === null) {
-          // Left reading, its camera taking no codes: drawn cleared now, it would be drawn and its
-          // scanner started again under the face screen as that opens. Its next visit clears it.
-          go();
-          return;
-        }
-        release();
-        confirmAnotherMark(worker, age, go);
+        if (age === null) go();
+        else confirmAnotherMark(worker, age, go);
       } catch {
         if (abandoned()) return;
         // A local read failed: say so and let the operator try again instead of a dead screen.
