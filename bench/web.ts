@@ -372,6 +372,14 @@ function watchThePage(): void {
     ) {
       t.steps.countdown = now;
     }
+    // The front camera's flash: the countdown's end, before the shot.
+    if (
+      t.steps.countdown !== undefined &&
+      t.steps.flash === undefined &&
+      document.querySelector('[data-testid="face-flash"]')
+    ) {
+      t.steps.flash = now;
+    }
     if (t.stored === undefined && text.includes('Marca confirmada')) {
       cut(now, true);
       t.stored = now;
@@ -878,9 +886,13 @@ async function scanToStoredMark(webDir: string): Promise<void> {
         }
       }
       const timed = samples.filter((r) => r.timeline);
+      // The checks' last read or ask answered before the face screen: the screen change starts.
+      const checksDone = (t: Times) =>
+        Math.max(t.read, ...t.calls.filter((c) => c.at < t.face).map((c) => c.at + c.ms));
       if (timed.length > 0) {
         const parts: [string, (t: Times) => number, (t: Times) => number][] = [
           ['read code to face screen', (t) => t.read, (t) => t.face],
+          ['last check answered to face screen', checksDone, (t) => t.face],
           ['face screen to countdown', (t) => t.face, (t) => t.steps.countdown ?? t.face],
           ['shot done to stored mark', (t) => t.steps.shotDone ?? t.stored, (t) => t.stored],
         ];

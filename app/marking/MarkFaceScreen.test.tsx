@@ -17,6 +17,7 @@ import { formatHour } from '../views/format';
 import { localWallClock } from './localWallClock';
 import { MarkFaceScreen } from './MarkFaceScreen';
 import { resetSuccessBeepForTests } from './successBeep';
+import { readZoneEarly } from './zoneReading';
 
 const ANA: Worker = rosterWorker({
   id: 'w-1',
@@ -695,6 +696,33 @@ describe('opening', () => {
     await flush();
     expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
   });
+
+  // Read while the scan screen checked the worker: 67 m inside the fenced zone, no zone at all.
+  test.each([
+    ['inside the zone', TEST.projects.fenced, '9.935312,-84.087521'],
+    ['without a zone', TEST.projects.open, null],
+  ])(
+    'a zone reading answered already, %s: the countdown starts as the screen opens',
+    async (_, project, checked) => {
+      await selectProject(project);
+      // A screen that had the camera opened first: its answer is drawn at once.
+      (await openFace()).unmount();
+      readZoneEarly();
+      await flush();
+      const asked = location().positionRequests();
+      renderScreen('MarkFace', face());
+      expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+      // The phone moves on: the mark keeps the fix the zone let through.
+      location().setPosition({ latitude: 9.937712, longitude: -84.087521 });
+      await advance(2679);
+      expect(camera().photosTaken()).toHaveLength(0);
+      await advance(1);
+      await until(() => shown('Marca confirmada'));
+      const [mark] = await getMarks();
+      if (checked) expect(mark?.location).toBe(checked);
+      expect(location().positionRequests() - asked).toBe(checked ? 0 : 1);
+    },
+  );
 
   test('a camera refused since then shows its panel, and no countdown takes a photo', async () => {
     (await openFace()).unmount();

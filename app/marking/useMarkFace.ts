@@ -2,7 +2,7 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { currentDatabaseId } from '../../core/api';
+import { currentDatabaseId, type Project } from '../../core/api';
 import type { MarkType, Worker } from '../../core/store';
 import { getSyncState } from '../../core/sync';
 import {
@@ -41,7 +41,7 @@ import {
 } from './persistMark';
 import { useCameraPermission } from './useCameraPermission';
 import { whenIdle } from './whenIdle';
-import { takeZoneReading } from './zoneReading';
+import { takeZoneReading, type KnownZone, type ZoneReading } from './zoneReading';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkFace'>;
 
@@ -91,6 +91,20 @@ async function captureFailureAlert(error: unknown): Promise<{ title: string; mes
     .storage.isFull(error)
     .catch(() => false);
   return full ? STORAGE_FULL_ALERT : CAPTURE_ERROR_ALERT;
+}
+
+const judgeFix = (project: Project, fix: Fix | null): FenceVerdict =>
+  evaluateFence({
+    deviceLocation: fix?.location ?? null,
+    location: project.location,
+    virtualfence: project.virtualfence,
+    mocked: fix?.mocked,
+    accuracy: fix?.accuracy,
+  });
+
+/** Whether a reading answered already lets the worker mark: no zone, or a fix inside it. */
+function zonePasses({ project, radius, fix }: KnownZone): boolean {
+  return !project || radius === null || judgeFix(project, fix).ok;
 }
 
 /** State, timers and handlers of the face screen, from the zone check to the stored mark. */
@@ -307,21 +321,33 @@ export function useMarkFace(): MarkFace {
   useEffect(() => {
     if (!granted || zoneCheckStarted.current) return;
     zoneCheckStarted.current = true;
+    const startCountdown = () => {
+      setPhase('countdown');
+      // At once, not after the drawing: on a slow tablet that comes tens of milliseconds later.
+      if (grantedRef.current && focusedRef.current) startTicker();
+    };
+    let reading: ZoneReading | null = null;
+    try {
+      reading = takeZoneReading();
+      // Answered while the scan screen checked the worker: a pass starts the countdown with the
+      // screen, not after the turns of the wait and the scan screen's letting go of its camera.
+      const known = reading.known();
+      if (known && zonePasses(known)) {
+        checkedLocation.current = known.fix?.location ?? null;
+        startCountdown();
+        return;
+      }
+    } catch {
+      // Read again below, where a check that cannot run lets the worker mark.
+    }
     void (async () => {
       let verdict: FenceVerdict = { ok: true };
       try {
-        const reading = takeZoneReading();
+        reading ??= takeZoneReading();
         const { project, radius } = await reading.project;
         if (project && radius !== null) {
           setPhase('fence');
-          const judge = (fix: Fix | null) =>
-            evaluateFence({
-              deviceLocation: fix?.location ?? null,
-              location: project.location,
-              virtualfence: project.virtualfence,
-              mocked: fix?.mocked,
-              accuracy: fix?.accuracy,
-            });
+          const judge = (fix: Fix | null) => judgeFix(project, fix);
           const first = await reading.fix();
           let fix = first;
           verdict = judge(first);
@@ -343,9 +369,7 @@ export function useMarkFace(): MarkFace {
         blockFence(verdict);
         return;
       }
-      setPhase('countdown');
-      // At once, not after the drawing: on a slow tablet that comes tens of milliseconds later.
-      if (grantedRef.current && focusedRef.current) startTicker();
+      startCountdown();
     })();
   }, [granted, blockFence, setPhase, startTicker]);
 

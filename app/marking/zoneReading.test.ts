@@ -82,3 +82,34 @@ describe('a zone reading begun as the face screen opens', () => {
     expect(location().permissionRequests()).toBe(prompts + 1);
   });
 });
+
+describe('what a reading has answered already', () => {
+  test.each([
+    ['inside the zone', TEST.projects.fenced, 'granted', INSIDE, { radius: 150, fix: INSIDE }],
+    ['outside the zone', TEST.projects.fenced, 'granted', OUTSIDE, { radius: 150, fix: OUTSIDE }],
+    ['a zone, the location not allowed yet', TEST.projects.fenced, 'undetermined', INSIDE, null],
+    ['no zone', TEST.projects.open, 'granted', INSIDE, { radius: null, fix: null }],
+  ] as const)('%s', async (_, project, permission, where, known) => {
+    await selectProject(project);
+    location().setPermission(permission);
+    location().setPosition(where);
+    readZoneEarly();
+    await settled();
+    const reading = takeZoneReading();
+    const fix = known?.fix
+      ? { location: `${known.fix.latitude.toFixed(6)},${known.fix.longitude.toFixed(6)}` }
+      : null;
+    expect(reading.known()).toEqual(
+      known
+        ? expect.objectContaining({
+            radius: known.radius,
+            fix: fix && expect.objectContaining(fix),
+          })
+        : null,
+    );
+  });
+
+  test('is nothing for a reading begun as the screen opens', () => {
+    expect(takeZoneReading().known()).toBeNull();
+  });
+});

@@ -9,7 +9,14 @@ export type ZoneReading = {
   project: Promise<{ project: Project | null; radius: number | null }>;
   /** The phone's first fix, for a project with a zone: read ahead when it could be, else now. */
   fix: () => Promise<Fix | null>;
+  /**
+   * What the reading has answered already, with no wait: the project with its radius and, for a
+   * zone, the fix read ahead; null while either is still to come.
+   */
+  known: () => KnownZone | null;
 };
+
+export type KnownZone = { project: Project | null; radius: number | null; fix: Fix | null };
 
 /** A reading begun this long before the face screen takes it is still where the phone is. */
 const EARLY_MAX_AGE_MS = 3000;
@@ -27,7 +34,7 @@ function readProject(selected?: Promise<Project | null>): ZoneReading['project']
 
 /** Reads the selected project; the position only once asked for. */
 function readZone(): ZoneReading {
-  return { project: readProject(), fix: () => getCurrentFix() };
+  return { project: readProject(), fix: () => getCurrentFix(), known: () => null };
 }
 
 // Only where no prompt can show: a permission is asked for by the screen in view, not ahead.
@@ -48,20 +55,29 @@ async function fixAhead(radius: number | null): Promise<{ fix: Fix | null } | ty
  * project with a zone has the position read, and only when the location is allowed already. The
  * selected project may be given as a read already under way.
  */
-export function readZoneEarly(
-  now: number = Date.now(),
-  selected?: Promise<Project | null>,
-): void {
+export function readZoneEarly(now: number = Date.now(), selected?: Promise<Project | null>): void {
   const project = readProject(selected);
   const ahead = project.then(({ radius }) => fixAhead(radius));
+  let known: KnownZone | null = null;
   // Either may be dropped unheard, when the face screen is not opened after all.
-  project.catch(() => undefined);
-  ahead.catch(() => undefined);
+  project.then(
+    (p) => {
+      if (p.project === null || p.radius === null) known = { ...p, fix: null };
+    },
+    () => undefined,
+  );
+  ahead.then(
+    (a) => {
+      if (a !== NOT_ASKED) void project.then((p) => (known = { ...p, fix: a.fix }));
+    },
+    () => undefined,
+  );
   early = {
     at: now,
     reading: {
       project,
       fix: () => ahead.then((a) => (a === NOT_ASKED ? getCurrentFix() : a.fix)),
+      known: () => known,
     },
   };
 }
