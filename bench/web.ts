@@ -26,9 +26,10 @@ import { signInByTyping } from '../e2e/journey';
 // The web build's weight by kind, the phone's bundle beside it, and, in Chromium over loopback
 // with the CPU slowed down as on cheap tablets: how long the app takes to draw its first screen
 // the first time, and again from its service worker (against the same start with service
-// workers blocked, as the kiosk was served before), the bytes that cross the wire for each, and
-// how long a scanned badge takes to become a stored mark against the time the marking rules
-// themselves hold the operator (the countdown and the front flash), with where that time goes.
+// workers blocked, as the kiosk was served before), the bytes that cross the wire for each, a
+// signed-in kiosk's start from its service worker to the scan screen, and how long a scanned
+// badge takes to become a stored mark against the time the marking rules themselves hold the
+// operator (the countdown and the front flash), with where that time goes.
 
 const COUNTDOWN_MS = 2500;
 const FLASH_MS = 180;
