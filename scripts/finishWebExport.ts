@@ -112,7 +112,7 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 const MAIN_SCREENS_FILE = /^MainGate-[0-9a-f]{32}\.js$/;
 
 /** The page's first script (the one index.html runs) and the main screens' file, in that order. */
-export function eagerScripts(dir: string): string[] {
+function eagerScripts(dir: string): string[] {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const entry = /<script src="\/([^"]+\.js)"/.exec(html)?.[1];
   if (!entry) throw new Error('index.html: no script');
