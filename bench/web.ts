@@ -753,7 +753,11 @@ type TraceEvent = {
   args?: { name?: string };
 };
 /** The main thread's events of a trace, with their moments on the page's clock. */
-type Timeline = { events: { name: string; at: number; ms: number }[] };
+type Timeline = {
+  events: { name: string; at: number; ms: number }[];
+  /** The page's clock less the trace's, in ms: a CPU profile's ticks share the trace's clock. */
+  offset?: number;
+};
 
 async function startTimeline(browser: Browser, page: Page): Promise<() => Promise<Timeline>> {
   await browser.startTracing(page, {
@@ -790,7 +794,7 @@ async function startTimeline(browser: Browser, page: Page): Promise<() => Promis
     const events = all
       .filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
       .map((e) => ({ name: e.name, at: e.ts / 1000 + offset, ms: (e.dur ?? 0) / 1000 }));
-    return { events };
+    return { events, offset };
   };
 }
 
@@ -829,8 +833,13 @@ async function oneScanToStoredMark(
       null,
       { timeout: 90_000, polling: 250 },
     );
-    const profile = stopProfile ? await stopProfile() : undefined;
+    let profile = stopProfile ? await stopProfile() : undefined;
     const timeline = stopTimeline ? await stopTimeline() : undefined;
+    // With the timeline beside it, the profile is placed by the trace's clock, not by the
+    // round trips around its start, which the throttle stretches.
+    if (profile && timeline?.offset !== undefined) {
+      profile = { ...profile, pageStart: timeline.offset + profile.profile.startTime / 1000 };
+    }
     return { ...(await times(page)), profile, timeline };
   } finally {
     await context.close();

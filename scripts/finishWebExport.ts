@@ -5,6 +5,7 @@
 //   npx tsx scripts/finishWebExport.ts <export folder>
 import {
   copyFileSync,
+  existsSync,
   mkdirSync,
   readFileSync,
   readdirSync,
@@ -134,7 +135,15 @@ function eagerScripts(dir: string): string[] {
 function hintEagerCompile(dir: string): void {
   for (const file of eagerScripts(dir)) {
     const code = readFileSync(file, 'utf8');
-    if (!code.startsWith(COMPILE_ALL_HINT)) writeFileSync(file, `${COMPILE_ALL_HINT}\n${code}`);
+    if (code.startsWith(COMPILE_ALL_HINT)) continue;
+    writeFileSync(file, `${COMPILE_ALL_HINT}\n${code}`);
+    // A map beside it (an export with source maps) moves down the line the hint takes.
+    const mapFile = `${file}.map`;
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings?: unknown };
+      if (typeof map.mappings !== 'string') throw new Error(`${mapFile}: no mappings`);
+      writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
   }
 }
 
