@@ -1,4 +1,8 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
   useNavigationContainerRef,
@@ -7,6 +11,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useState,
@@ -179,10 +184,44 @@ const TAB_COMPONENTS: Record<TabRoute, ComponentType> = {
   Workers: WorkersTab,
 };
 
+const sameInsets = (a: BottomTabBarProps['insets'], b: BottomTabBarProps['insets']) =>
+  a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
+
+const sameOptions = (a: object, b: object) => {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k])
+  );
+};
+
+/**
+ * The bar shows the tabs, their options and which one is open, never what a tab's own stack
+ * holds: a screen opened inside a tab (the face capture over the scan) leaves it as it was.
+ */
+function sameBar(a: BottomTabBarProps, b: BottomTabBarProps): boolean {
+  if (a.navigation !== b.navigation || a.state.index !== b.state.index) return false;
+  if (!sameInsets(a.insets, b.insets) || a.state.routes.length !== b.state.routes.length) {
+    return false;
+  }
+  return a.state.routes.every((route, i) => {
+    const other = b.state.routes[i];
+    if (!other || other.key !== route.key || other.name !== route.name) return false;
+    if (other.params !== route.params) return false;
+    const was = a.descriptors[route.key];
+    const is = b.descriptors[other.key];
+    return was !== undefined && is !== undefined && sameOptions(was.options, is.options);
+  });
+}
+
+const TabBar = memo(BottomTabBar, sameBar);
+const tabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
+
 function MainTabs() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs.Navigator
+      tabBar={tabBar}
       screenOptions={{
         headerShown: false,
         sceneStyle: { backgroundColor: colors.bg },
