@@ -846,114 +846,146 @@ async function oneScanToStoredMark(
   }
 }
 
-/** Scanned badge to stored mark, repeated at each CPU rate, each time on a new kiosk. */
+type MarkRun = Times & { profile?: MarkProfile; timeline?: Timeline };
+
+/**
+ * Scanned badge to stored mark, repeated at each CPU rate, each time on a new kiosk. With
+ * BENCH_WEB_PAIR=<folder>, each run of the build is preceded by one of that finished export, and
+ * the two are printed side by side with the difference of each pair: a machine whose speed drifts
+ * from minute to minute moves both runs of a pair alike.
+ */
 async function scanToStoredMark(webDir: string): Promise<void> {
   const browser = await launchBrowser(BADGE);
-  const held = COUNTDOWN_MS + FLASH_MS;
+  const pair = process.env.BENCH_WEB_PAIR;
+  const builds = pair ? [path.resolve(pair), webDir] : [webDir];
   try {
     for (const rate of RATES) {
-      const samples: (Times & { profile?: MarkProfile; timeline?: Timeline })[] = [];
+      const runs: MarkRun[][] = builds.map(() => []);
       for (let i = 0; i < MARK_SAMPLES; i++) {
-        // A fresh server too: a kiosk holds back a badge whose worker the server saw marking
-        // within the last minute, whichever device made that mark.
-        const demo = await startDemoServer({ webDir, port: 0, db: ':memory:', loginDelayMs: 0 });
-        try {
-          samples.push(await oneScanToStoredMark(browser, demo, rate));
-        } finally {
-          await demo.close();
+        for (const [b, dir] of builds.entries()) {
+          // A fresh server too: a kiosk holds back a badge whose worker the server saw marking
+          // within the last minute, whichever device made that mark.
+          const demo = await startDemoServer({
+            webDir: dir,
+            port: 0,
+            db: ':memory:',
+            loginDelayMs: 0,
+          });
+          try {
+            runs[b]!.push(await oneScanToStoredMark(browser, demo, rate));
+          } finally {
+            await demo.close();
+          }
         }
       }
-      const total = samples.map((t) => t.stored - t.read);
-      const m = median(total);
-      const part = (f: (t: Times) => number) => median(samples.map(f)).toFixed(0);
-      const ms = (x: number) => x.toFixed(0);
-      console.log(
-        `  scan to stored mark ${rate}x: median ${m.toFixed(0)} ms ` +
-          `(${total.map(ms).join(', ')}); against the ${held} ms the rules ` +
-          `hold: ratio ${(m / held).toFixed(2)} [${spread(total, (x) => (x / held).toFixed(2))}], ` +
-          `${(m - held).toFixed(0)} ms of app work`,
-      );
-      console.log(
-        `    where it goes: to the face screen ${part((t) => t.face - t.read)} ms ` +
-          `(server ${part((t) => t.server)} ms), camera canvas and JPEG ${part((t) => t.photo)} ms, ` +
-          `photo file ${part((t) => t.file)} ms, database ${part((t) => t.db)} ms ` +
-          `[${spread(
-            samples.map((t) => t.db),
-            ms,
-          )}], scanner worker ${part((t) => t.scanner)} ms`,
-      );
-      // BENCH_WEB_TRACE=1: the worker requests of each run, from the read code on.
-      for (const run of process.env.BENCH_WEB_TRACE ? samples : []) {
-        const steps = Object.entries({ face: run.face, ...run.steps })
-          .map(([name, at]) => `${name} ${ms(at - run.read)}`)
-          .join(', ');
+      for (const [b, samples] of runs.entries()) {
+        if (pair) console.log(`  ${b === 0 ? 'pair' : 'this'} build: ${builds[b]}`);
+        printMarkRuns(rate, samples, builds[b]!);
+      }
+      if (pair) {
+        const total = (t: Times) => t.stored - t.read;
+        const diffs = runs[1]!.map((t, i) => total(t) - total(runs[0]![i]!));
+        const ms = (x: number) => x.toFixed(0);
         console.log(
-          `    run: db ${ms(run.db)} ms, ${steps}, stored at ${ms(run.stored - run.read)} ms`,
-        );
-        for (const c of run.calls) {
-          const when = (c.at - run.read).toFixed(0).padStart(6);
-          console.log(`    ${when} ms ${c.kind.padEnd(9)} ${ms(c.ms).padStart(5)} ms ${c.sql}`);
-        }
-      }
-      const timed = samples.filter((r) => r.timeline);
-      // The checks' last read or ask answered before the face screen: the screen change starts.
-      const checksDone = (t: Times) =>
-        Math.max(t.read, ...t.calls.filter((c) => c.at < t.face).map((c) => c.at + c.ms));
-      if (timed.length > 0) {
-        const parts: [string, (t: Times) => number, (t: Times) => number][] = [
-          ['read code to face screen', (t) => t.read, (t) => t.face],
-          ['last check answered to face screen', checksDone, (t) => t.face],
-          ['face screen to countdown', (t) => t.face, (t) => t.steps.countdown ?? t.face],
-          ['shot done to stored mark', (t) => t.steps.shotDone ?? t.stored, (t) => t.stored],
-        ];
-        for (const [title, from, to] of parts) {
-          printTimeline(
-            title,
-            timed.map((r) => ({ timeline: r.timeline!, from: from(r), to: to(r) })),
-          );
-        }
-      }
-      if (PROFILE_DIR) {
-        mkdirSync(PROFILE_DIR, { recursive: true });
-        samples.forEach((run, i) => {
-          const file = path.join(PROFILE_DIR, `mark-${rate}x-${i + 1}.cpuprofile`);
-          if (!run.profile) return;
-          writeFileSync(file, JSON.stringify(run.profile.profile));
-          // The page's moments on the profile's clock, for a closer look at one part.
-          const on = (at: number) =>
-            run.profile!.profile.startTime + (at - run.profile!.pageStart) * 1000;
-          const moments = { read: run.read, face: run.face, ...run.steps, stored: run.stored };
-          const mapped = Object.fromEntries(Object.entries(moments).map(([k, v]) => [k, on(v)]));
-          writeFileSync(file.replace(/\.cpuprofile$/, '.moments.json'), JSON.stringify(mapped));
-        });
-        const name = sourceNamer(webDir);
-        const profiled = samples.filter((r) => r.profile);
-        const within = (from: (t: Times) => number, to: (t: Times) => number) =>
-          profiled.map((r) => ({ profile: r.profile!, from: from(r), to: to(r) }));
-        printSelfTimes(
-          'read code to face screen',
-          selfTimes(
-            within(
-              (t) => t.read,
-              (t) => t.face,
-            ),
-            name,
-          ),
-        );
-        printSelfTimes(
-          'shot done to stored mark',
-          selfTimes(
-            within(
-              (t) => t.steps.shotDone ?? t.stored,
-              (t) => t.stored,
-            ),
-            name,
-          ),
+          `  this build less the pair, run by run: median ${ms(median(diffs))} ms ` +
+            `[${spread(diffs, ms)}] (${diffs.map(ms).join(', ')})`,
         );
       }
     }
   } finally {
     await browser.close();
+  }
+}
+
+function printMarkRuns(rate: number, samples: MarkRun[], webDir: string): void {
+  const held = COUNTDOWN_MS + FLASH_MS;
+  const total = samples.map((t) => t.stored - t.read);
+  const m = median(total);
+  const part = (f: (t: Times) => number) => median(samples.map(f)).toFixed(0);
+  const ms = (x: number) => x.toFixed(0);
+  console.log(
+    `  scan to stored mark ${rate}x: median ${m.toFixed(0)} ms ` +
+      `(${total.map(ms).join(', ')}); against the ${held} ms the rules ` +
+      `hold: ratio ${(m / held).toFixed(2)} [${spread(total, (x) => (x / held).toFixed(2))}], ` +
+      `${(m - held).toFixed(0)} ms of app work`,
+  );
+  console.log(
+    `    where it goes: to the face screen ${part((t) => t.face - t.read)} ms ` +
+      `(server ${part((t) => t.server)} ms), camera canvas and JPEG ${part((t) => t.photo)} ms, ` +
+      `photo file ${part((t) => t.file)} ms, database ${part((t) => t.db)} ms ` +
+      `[${spread(
+        samples.map((t) => t.db),
+        ms,
+      )}], scanner worker ${part((t) => t.scanner)} ms`,
+  );
+  // BENCH_WEB_TRACE=1: the worker requests of each run, from the read code on.
+  for (const run of process.env.BENCH_WEB_TRACE ? samples : []) {
+    const steps = Object.entries({ face: run.face, ...run.steps })
+      .map(([name, at]) => `${name} ${ms(at - run.read)}`)
+      .join(', ');
+    console.log(
+      `    run: db ${ms(run.db)} ms, ${steps}, stored at ${ms(run.stored - run.read)} ms`,
+    );
+    for (const c of run.calls) {
+      const when = (c.at - run.read).toFixed(0).padStart(6);
+      console.log(`    ${when} ms ${c.kind.padEnd(9)} ${ms(c.ms).padStart(5)} ms ${c.sql}`);
+    }
+  }
+  const timed = samples.filter((r) => r.timeline);
+  // The checks' last read or ask answered before the face screen: the screen change starts.
+  const checksDone = (t: Times) =>
+    Math.max(t.read, ...t.calls.filter((c) => c.at < t.face).map((c) => c.at + c.ms));
+  if (timed.length > 0) {
+    const parts: [string, (t: Times) => number, (t: Times) => number][] = [
+      ['read code to face screen', (t) => t.read, (t) => t.face],
+      ['last check answered to face screen', checksDone, (t) => t.face],
+      ['face screen to countdown', (t) => t.face, (t) => t.steps.countdown ?? t.face],
+      ['shot done to stored mark', (t) => t.steps.shotDone ?? t.stored, (t) => t.stored],
+    ];
+    for (const [title, from, to] of parts) {
+      printTimeline(
+        title,
+        timed.map((r) => ({ timeline: r.timeline!, from: from(r), to: to(r) })),
+      );
+    }
+  }
+  if (PROFILE_DIR) {
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    samples.forEach((run, i) => {
+      const file = path.join(PROFILE_DIR, `mark-${rate}x-${i + 1}.cpuprofile`);
+      if (!run.profile) return;
+      writeFileSync(file, JSON.stringify(run.profile.profile));
+      // The page's moments on the profile's clock, for a closer look at one part.
+      const on = (at: number) =>
+        run.profile!.profile.startTime + (at - run.profile!.pageStart) * 1000;
+      const moments = { read: run.read, face: run.face, ...run.steps, stored: run.stored };
+      const mapped = Object.fromEntries(Object.entries(moments).map(([k, v]) => [k, on(v)]));
+      writeFileSync(file.replace(/\.cpuprofile$/, '.moments.json'), JSON.stringify(mapped));
+    });
+    const name = sourceNamer(webDir);
+    const profiled = samples.filter((r) => r.profile);
+    const within = (from: (t: Times) => number, to: (t: Times) => number) =>
+      profiled.map((r) => ({ profile: r.profile!, from: from(r), to: to(r) }));
+    printSelfTimes(
+      'read code to face screen',
+      selfTimes(
+        within(
+          (t) => t.read,
+          (t) => t.face,
+        ),
+        name,
+      ),
+    );
+    printSelfTimes(
+      'shot done to stored mark',
+      selfTimes(
+        within(
+          (t) => t.steps.shotDone ?? t.stored,
+          (t) => t.stored,
+        ),
+        name,
+      ),
+    );
   }
 }
 

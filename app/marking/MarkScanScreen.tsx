@@ -1,7 +1,8 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { platform } from '../../platform';
+import { platform, type CameraFacing, type ScannedCode } from '../../platform';
 import { Button, colors, column, fixedColors, fonts, IconButton, radius, spacing } from '../kit';
 import { QueueStatusControl } from '../views/QueueStatusControl';
 import { StorageRiskNote } from '../views/StorageRiskNote';
@@ -16,104 +17,33 @@ const CORNER = 34;
 export function MarkScanScreen() {
   const s = useMarkScan();
   const insets = useSafeAreaInsets();
-  const { Preview } = platform().camera;
 
   if (s.permission === null) return <View style={styles.root} />;
 
+  // Each part is drawn again only when what it shows changes: a code read, or the screen left
+  // for the face capture, redraws the camera and the prompt, never the bars or their buttons.
+  const granted = s.permission.granted;
   return (
     <View style={styles.root}>
-      {s.permission.granted ? (
-        s.cameraActive ? (
-          <Preview
-            style={StyleSheet.absoluteFill}
-            facing={s.facing}
-            torch={s.facing === 'back' && s.torch}
-            barcodeTypes={BARCODE_TYPES}
-            onCodeScanned={s.onBarcode}
-          />
-        ) : null
-      ) : (
-        <PermissionPanel
-          title="Cámara no disponible"
-          hint="Conceda permiso o use entrada manual."
-          buttonTitle="Permitir cámara"
-          onPress={s.requestPermission}
-        />
-      )}
-      {s.permission.granted ? <CameraVeil /> : null}
-
-      <View
-        style={[styles.topBar, { paddingTop: insets.top + spacing.sm }]}
-        pointerEvents="box-none"
-      >
-        <View style={styles.topRow}>
-          <IconButton icon="chevron-back" label="Volver a proyectos" onPress={s.goBack} />
-          <Text
-            role={s.projectTitle ? 'heading' : undefined}
-            style={styles.projectTitle}
-            numberOfLines={1}
-          >
-            {s.projectTitle ?? ''}
-          </Text>
-          <View style={styles.topRight}>
-            <IconButton
-              icon="camera-reverse-outline"
-              label="Cambiar cámara"
-              onPress={s.flipCamera}
-            />
-            {s.facing === 'back' ? (
-              <IconButton
-                icon={s.torch ? 'flashlight' : 'flashlight-outline'}
-                label="Linterna"
-                active={s.torch}
-                onPress={s.toggleTorch}
-              />
-            ) : null}
-          </View>
-        </View>
-        {/* On a row of its own: beside the project's title it would leave the title no room. */}
-        <View style={styles.topStatus} pointerEvents="box-none">
-          <QueueStatusControl />
-        </View>
-      </View>
-
-      {s.permission.granted ? (
-        <View style={styles.middle} pointerEvents="none">
-          <View style={[styles.frame, s.reading && styles.frameReading]}>
-            <View style={[styles.corner, styles.cornerTL]} />
-            <View style={[styles.corner, styles.cornerTR]} />
-            <View style={[styles.corner, styles.cornerBL]} />
-            <View style={[styles.corner, styles.cornerBR]} />
-            <View style={styles.scanLine} />
-          </View>
-          <CameraPrompt
-            style={styles.prompt}
-            title={s.reading ? 'Leyendo código…' : 'Apunta al código'}
-            line={
-              s.reading
-                ? 'Mantén estable la cámara'
-                : 'Coloca el QR o el código de barras del colaborador dentro del recuadro'
-            }
-          />
-        </View>
-      ) : null}
-
-      <View style={[styles.bottom, styles.bottomPad]}>
-        {s.notice ? (
-          <Text style={styles.notice} aria-live="polite" accessibilityLiveRegion="polite">
-            {s.notice}
-          </Text>
-        ) : null}
-        <StorageRiskNote style={column.narrow} />
-        <Button
-          title="Identificación manual"
-          variant="secondary"
-          icon="keypad-outline"
-          onPress={s.openManual}
-          style={column.narrow}
-        />
-      </View>
-
+      <ScanCamera
+        granted={granted}
+        active={s.cameraActive}
+        facing={s.facing}
+        torch={s.facing === 'back' && s.torch}
+        onBarcode={s.onBarcode}
+        requestPermission={s.requestPermission}
+      />
+      <TopBar
+        top={insets.top}
+        projectTitle={s.projectTitle}
+        facing={s.facing}
+        torch={s.torch}
+        goBack={s.goBack}
+        flipCamera={s.flipCamera}
+        toggleTorch={s.toggleTorch}
+      />
+      {granted ? <ScanMiddle reading={s.reading} /> : null}
+      <BottomBar notice={s.notice} openManual={s.openManual} />
       {s.manualOpen ? (
         <ManualSheet
           text={s.manualText}
@@ -127,6 +57,145 @@ export function MarkScanScreen() {
     </View>
   );
 }
+
+type ScanCameraProps = {
+  granted: boolean;
+  active: boolean;
+  facing: CameraFacing;
+  torch: boolean;
+  onBarcode: ((code: ScannedCode) => void) | undefined;
+  requestPermission: () => void;
+};
+
+const ScanCamera = memo(function ScanCamera({
+  granted,
+  active,
+  facing,
+  torch,
+  onBarcode,
+  requestPermission,
+}: ScanCameraProps) {
+  const { Preview } = platform().camera;
+  if (!granted) {
+    return (
+      <PermissionPanel
+        title="Cámara no disponible"
+        hint="Conceda permiso o use entrada manual."
+        buttonTitle="Permitir cámara"
+        onPress={requestPermission}
+      />
+    );
+  }
+  return (
+    <>
+      {active ? (
+        <Preview
+          style={StyleSheet.absoluteFill}
+          facing={facing}
+          torch={torch}
+          barcodeTypes={BARCODE_TYPES}
+          onCodeScanned={onBarcode}
+        />
+      ) : null}
+      <CameraVeil />
+    </>
+  );
+});
+
+type TopBarProps = {
+  top: number;
+  projectTitle: string | null;
+  facing: CameraFacing;
+  torch: boolean;
+  goBack: () => void;
+  flipCamera: () => void;
+  toggleTorch: () => void;
+};
+
+const TopBar = memo(function TopBar({
+  top,
+  projectTitle,
+  facing,
+  torch,
+  goBack,
+  flipCamera,
+  toggleTorch,
+}: TopBarProps) {
+  return (
+    <View style={[styles.topBar, { paddingTop: top + spacing.sm }]} pointerEvents="box-none">
+      <View style={styles.topRow}>
+        <IconButton icon="chevron-back" label="Volver a proyectos" onPress={goBack} />
+        <Text
+          role={projectTitle ? 'heading' : undefined}
+          style={styles.projectTitle}
+          numberOfLines={1}
+        >
+          {projectTitle ?? ''}
+        </Text>
+        <View style={styles.topRight}>
+          <IconButton icon="camera-reverse-outline" label="Cambiar cámara" onPress={flipCamera} />
+          {facing === 'back' ? (
+            <IconButton
+              icon={torch ? 'flashlight' : 'flashlight-outline'}
+              label="Linterna"
+              active={torch}
+              onPress={toggleTorch}
+            />
+          ) : null}
+        </View>
+      </View>
+      {/* On a row of its own: beside the project's title it would leave the title no room. */}
+      <View style={styles.topStatus} pointerEvents="box-none">
+        <QueueStatusControl />
+      </View>
+    </View>
+  );
+});
+
+const ScanMiddle = memo(function ScanMiddle({ reading }: { reading: boolean }) {
+  return (
+    <View style={styles.middle} pointerEvents="none">
+      <View style={[styles.frame, reading && styles.frameReading]}>
+        <View style={[styles.corner, styles.cornerTL]} />
+        <View style={[styles.corner, styles.cornerTR]} />
+        <View style={[styles.corner, styles.cornerBL]} />
+        <View style={[styles.corner, styles.cornerBR]} />
+        <View style={styles.scanLine} />
+      </View>
+      <CameraPrompt
+        style={styles.prompt}
+        title={reading ? 'Leyendo código…' : 'Apunta al código'}
+        line={
+          reading
+            ? 'Mantén estable la cámara'
+            : 'Coloca el QR o el código de barras del colaborador dentro del recuadro'
+        }
+      />
+    </View>
+  );
+});
+
+type BottomBarProps = { notice: string | null; openManual: () => void };
+
+const BottomBar = memo(function BottomBar({ notice, openManual }: BottomBarProps) {
+  return (
+    <View style={[styles.bottom, styles.bottomPad]}>
+      {notice ? (
+        <Text style={styles.notice} aria-live="polite" accessibilityLiveRegion="polite">
+          {notice}
+        </Text>
+      ) : null}
+      <StorageRiskNote style={column.narrow} />
+      <Button
+        title="Identificación manual"
+        variant="secondary"
+        icon="keypad-outline"
+        onPress={openManual}
+        style={column.narrow}
+      />
+    </View>
+  );
+});
 
 type ManualSheetProps = {
   text: string;

@@ -226,7 +226,9 @@ export function useMarkFace(): MarkFace {
       const shot = handle
         ? await handle.takePicture({ quality: PHOTO_QUALITY, skipProcessing: true })
         : null;
-      if (mounted.current) setFlash(false);
+      // The flash stays lit while the mark is stored: drawn out now, it would hold the page's
+      // thread in the middle of the recording, and the success view takes its place in the same
+      // drawing. A failure below puts it out.
       if (!shot?.uri) throw new Error('no photo');
       photoTaken = true;
       // Read beside the recording: the network's state is not the mark's to wait for.
@@ -243,6 +245,7 @@ export function useMarkFace(): MarkFace {
         announceStoredMark();
         return;
       }
+      setFlash(false);
       setOffline(waitsForNetwork);
       // The same time of day as every list shows.
       setSuccessTime(formatHour(capturedAt));
