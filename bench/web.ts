@@ -146,6 +146,8 @@ async function wireMeter(target: DemoServer): Promise<{
 function watchThePage(): void {
   type Times = {
     firstScreen?: number;
+    /** The scan screen first drawn, after the sign-in. */
+    scanShown?: number;
     read?: number;
     face?: number;
     stored?: number;
@@ -350,6 +352,20 @@ function watchThePage(): void {
   firstCall(IDBFactory.prototype, 'open', 'settingsAsked');
   firstCall(ServiceWorkerContainer.prototype, 'getRegistration', 'versionAsked');
   document.addEventListener('DOMContentLoaded', () => mark('domContentLoaded'));
+  // The confirmation is drawn ahead, hidden: it counts once nothing around it hides it.
+  const confirmationShown = () => {
+    const found = document.evaluate(
+      "//*[text()='Marca confirmada']",
+      document,
+      null,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+      null,
+    );
+    for (let i = 0; i < found.snapshotLength; i++) {
+      if (!(found.snapshotItem(i) as Element).closest('[aria-hidden="true"]')) return true;
+    }
+    return false;
+  };
   const seen = () => {
     // textContent: no layout forced on the page being measured.
     const text = document.body?.textContent ?? '';
@@ -357,14 +373,20 @@ function watchThePage(): void {
     if (t.firstScreen === undefined && /Iniciar sesión|Apunta al código/.test(text)) {
       requestAnimationFrame(() => (t.firstScreen = performance.now()));
     }
+    if (t.scanShown === undefined && text.includes('Apunta al código')) t.scanShown = now;
     if (t.read === undefined && text.includes('Leyendo código')) {
       t.read = now;
+      performance.mark('velto-bench-read');
       t.photo = t.file = t.db = t.scanner = t.server = 0;
       t.calls = [];
       t.steps = {};
       cut(now, false);
     }
-    if (t.read !== undefined && t.face === undefined && text.includes('Marcará')) t.face = now;
+    if (t.read !== undefined && t.face === undefined && text.includes('Marcará')) {
+      t.face = now;
+      // On the timeline too, for a look at the raw trace.
+      performance.mark('velto-bench-face');
+    }
     // The countdown's number: its words are only the label the screen reader speaks.
     if (
       t.face !== undefined &&
@@ -381,7 +403,7 @@ function watchThePage(): void {
     ) {
       t.steps.flash = now;
     }
-    if (t.stored === undefined && text.includes('Marca confirmada')) {
+    if (t.stored === undefined && text.includes('Marca confirmada') && confirmationShown()) {
       cut(now, true);
       t.stored = now;
     }
@@ -408,6 +430,7 @@ async function addPageWatch(context: BrowserContext): Promise<void> {
 
 type Times = {
   firstScreen: number;
+  scanShown?: number;
   read: number;
   face: number;
   stored: number;
@@ -791,6 +814,14 @@ async function startTimeline(browser: Browser, page: Page): Promise<() => Promis
         .map((e) => `${e.pid}:${e.tid}`),
     );
     const offset = pageAt - clock.ts / 1000;
+    // BENCH_WEB_TIMELINE_DIR=<folder>: each raw trace kept there, with the page's clock less the
+    // trace's, for a look at one run's tasks.
+    const keep = process.env.BENCH_WEB_TIMELINE_DIR;
+    if (keep) {
+      mkdirSync(keep, { recursive: true });
+      const file = path.join(keep, `trace-${Date.now()}.json`);
+      writeFileSync(file, JSON.stringify({ offset, traceEvents: all }));
+    }
     const events = all
       .filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
       .map((e) => ({ name: e.name, at: e.ts / 1000 + offset, ms: (e.dur ?? 0) / 1000 }));
@@ -923,8 +954,12 @@ function printMarkRuns(rate: number, samples: MarkRun[], webDir: string): void {
     const steps = Object.entries({ face: run.face, ...run.steps })
       .map(([name, at]) => `${name} ${ms(at - run.read)}`)
       .join(', ');
+    const since =
+      run.scanShown === undefined
+        ? ''
+        : `, ${ms(run.read - run.scanShown)} ms after the scan screen`;
     console.log(
-      `    run: db ${ms(run.db)} ms, ${steps}, stored at ${ms(run.stored - run.read)} ms`,
+      `    run: db ${ms(run.db)} ms, ${steps}, stored at ${ms(run.stored - run.read)} ms${since}`,
     );
     for (const c of run.calls) {
       const when = (c.at - run.read).toFixed(0).padStart(6);

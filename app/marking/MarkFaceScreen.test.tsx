@@ -152,6 +152,8 @@ describe('countdown and capture', () => {
     expect(screen.getByLabelText('Foto en 2 segundos')).toBeTruthy();
     await advance(1000);
     expect(screen.getByLabelText('Foto en 1 segundo')).toBeTruthy();
+    // Drawn ahead while the countdown runs, the confirmation stays out of sight until the mark.
+    expect(shown('Marca confirmada')).toBe(false);
     await advance(999);
     expect(shown('Capturando…')).toBe(false);
 
@@ -168,6 +170,10 @@ describe('countdown and capture', () => {
     ]);
     await until(() => shown('Marca confirmada'));
     expect(screen.queryByTestId('face-flash')).toBeNull();
+    // The camera goes right behind the confirmation.
+    await advance(1);
+    expect(camera().preview()).toBeNull();
+    expect(shown('Marca confirmada')).toBe(true);
   });
 
   test('flipping while 2 shows starts over at 3; the back camera shoots at once, without flash', async () => {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +28,7 @@ import {
   workerLine,
 } from './faceRules';
 import { useMarkFace } from './useMarkFace';
+import { whenIdle } from './whenIdle';
 
 const OVAL_W = 230;
 const OVAL_H = 300;
@@ -37,17 +38,32 @@ const SHUTTER = 76;
 export function MarkFaceScreen() {
   const f = useMarkFace();
   const insets = useSafeAreaInsets();
+  const confirmed = f.successTime !== null;
 
-  if (f.successTime !== null) {
-    return (
+  // The confirmation is drawn, hidden, once the screen is idle (the countdown leaves it so), and
+  // shown as the mark is stored: drawn only then, on a slow tablet it held "Marca confirmada"
+  // back by tens of milliseconds. The camera's parts go in the drawing after it shows.
+  const [confirmationDrawn, setConfirmationDrawn] = useState(false);
+  useEffect(() => whenIdle(() => setConfirmationDrawn(true)), []);
+  const [faceGone, setFaceGone] = useState(false);
+  useEffect(() => {
+    if (!confirmed) return;
+    const timer = setTimeout(() => setFaceGone(true), 0);
+    return () => clearTimeout(timer);
+  }, [confirmed]);
+
+  const confirmation =
+    confirmationDrawn || confirmed ? (
       <SuccessView
+        key="confirmation"
+        shown={confirmed}
         worker={f.worker}
         type={f.type}
-        time={f.successTime}
+        time={f.successTime ?? ''}
         storedOffline={f.storedOffline}
       />
-    );
-  }
+    ) : null;
+  if (faceGone) return <View style={styles.root}>{confirmation}</View>;
   if (f.permission === null) return <View style={styles.root} />;
 
   // Each part is drawn again only when what it shows changes: a tick of the countdown redraws
@@ -55,28 +71,34 @@ export function MarkFaceScreen() {
   const granted = f.permission.granted;
   return (
     <View style={styles.root}>
-      <FaceCamera
-        granted={granted}
-        active={f.cameraActive}
-        facing={f.facing}
-        cameraRef={f.cameraRef}
-        requestPermission={f.requestPermission}
-      />
-      <TopBar
-        top={insets.top}
-        close={f.close}
-        flipCamera={f.flipCamera}
-        flipEnabled={f.flipEnabled}
-      />
-      {/* Who is being marked stays in view while the camera permission is asked again. */}
-      <Banner top={insets.top} worker={f.worker} type={f.type} deviceOnly={f.deviceOnly} />
-      {granted ? (
-        <>
-          <FaceMiddle phase={f.phase} display={f.display} refiningFix={f.refiningFix} />
-          <Shutter enabled={f.shutterEnabled} onPress={f.triggerCapture} />
-        </>
+      {/* Under the confirmation until it goes, and out of the screen reader's way meanwhile. */}
+      <View style={StyleSheet.absoluteFill} aria-hidden={confirmed} pointerEvents="box-none">
+        <FaceCamera
+          granted={granted}
+          active={f.cameraActive}
+          facing={f.facing}
+          cameraRef={f.cameraRef}
+          requestPermission={f.requestPermission}
+        />
+        <TopBar
+          top={insets.top}
+          close={f.close}
+          flipCamera={f.flipCamera}
+          flipEnabled={f.flipEnabled}
+        />
+        {/* Who is being marked stays in view while the camera permission is asked again. */}
+        <Banner top={insets.top} worker={f.worker} type={f.type} deviceOnly={f.deviceOnly} />
+        {granted ? (
+          <>
+            <FaceMiddle phase={f.phase} display={f.display} refiningFix={f.refiningFix} />
+            <Shutter enabled={f.shutterEnabled} onPress={f.triggerCapture} />
+          </>
+        ) : null}
+      </View>
+      {f.flash && !confirmed ? (
+        <View style={styles.flash} pointerEvents="none" testID="face-flash" />
       ) : null}
-      {f.flash ? <View style={styles.flash} pointerEvents="none" testID="face-flash" /> : null}
+      {confirmation}
     </View>
   );
 }
@@ -223,14 +245,27 @@ const Shutter = memo(function Shutter({
   );
 });
 
-type SuccessViewProps = { worker: Worker; type: MarkType; time: string; storedOffline: boolean };
+type SuccessViewProps = {
+  shown: boolean;
+  worker: Worker;
+  type: MarkType;
+  time: string;
+  storedOffline: boolean;
+};
 
-function SuccessView({ worker, type, time, storedOffline }: SuccessViewProps) {
+const SuccessView = memo(function SuccessView({
+  shown,
+  worker,
+  type,
+  time,
+  storedOffline,
+}: SuccessViewProps) {
   const color = typeColor(type);
   const label = successLabel(type);
   return (
     <View
-      style={[styles.root, styles.success]}
+      style={[styles.successLayer, styles.success, !shown && styles.hidden]}
+      aria-hidden={!shown}
       aria-live="assertive"
       accessibilityLiveRegion="assertive"
     >
@@ -251,7 +286,7 @@ function SuccessView({ worker, type, time, storedOffline }: SuccessViewProps) {
       {storedOffline ? <Text style={styles.offline}>{STORED_OFFLINE_LINE}</Text> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
@@ -329,6 +364,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   flash: { ...StyleSheet.absoluteFill, backgroundColor: fixedColors.white },
+  successLayer: { ...StyleSheet.absoluteFill, backgroundColor: colors.bg },
+  hidden: { display: 'none' },
   success: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.sm },
   check: {
     width: 112,
