@@ -269,6 +269,8 @@ export function useMarkScan(): MarkScan {
         // Read beside the lookup, which it does not hang on; unheard when no one is found.
         const project = getSelectedProject();
         project.catch(() => undefined);
+        // The zone and the position are read beside the checks: a fix takes longer than they do.
+        readZoneEarly(Date.now(), project);
         const databaseId = await currentDatabaseId();
         const worker = isLicense ? null : await findReadWorker(identifier, type, databaseId);
         if (abandoned()) return;
@@ -297,7 +299,6 @@ export function useMarkScan(): MarkScan {
           refuse(verdict);
           return;
         }
-        readZoneEarly(Date.now(), project);
         const limit = await checkDailyLimit(worker, databaseId);
         if (abandoned()) return;
         if (!limit.ok) {

@@ -20,6 +20,8 @@ export function openOnce(
   name: string,
   version: number,
   upgrade: (db: IDBDatabase) => void,
+  /** Told when the browser closed the connection: what was read from it may be gone. */
+  closed: () => void = () => undefined,
 ): () => Promise<IDBDatabase> {
   let slot: Promise<IDBDatabase> | null = null;
   return () => {
@@ -29,6 +31,7 @@ export function openOnce(
       const db = await requested(req, name);
       db.onclose = () => {
         slot = null;
+        closed();
       };
       return db;
     })().catch((e: unknown) => {

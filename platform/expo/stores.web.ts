@@ -12,10 +12,78 @@ const CARRIED = 'carriedFromLocalStorage';
 // The app's own keys in the plain web storage of earlier versions.
 const APP_KEY = /^(@velto\/|velto_)/;
 
-const settingsDb = openOnce(SETTINGS_DB, 1, (db) => {
-  db.createObjectStore(SETTINGS);
-  db.createObjectStore(META);
-});
+/**
+ * The values of one store as last read or written by this page, so that a read is answered
+ * without a round trip to the browser's storage: on a slow tablet the checks of a scanned code
+ * waited for three such reads in a row. Writes still resolve only once they are on disk, and a
+ * copy is kept only from a read that no write overtook, or from a write that no later one did.
+ * Another tab of the app that writes a key says so on the channel (the key's name only), and
+ * this page drops its copy; a connection the browser closed (the site's data cleared) drops all.
+ */
+function keptCopies(channelName: string) {
+  const copies = new Map<string, string | null>();
+  // Moves on with every write begun here and every word from another tab.
+  let generation = 0;
+  const writesBegun = new Map<string, number>();
+  const forget = (keys: readonly string[] | null) => {
+    generation += 1;
+    if (keys === null) copies.clear();
+    else for (const key of keys) copies.delete(key);
+  };
+  let channel: BroadcastChannel | null = null;
+  try {
+    channel = new BroadcastChannel(channelName);
+    channel.onmessage = ({ data }: MessageEvent<{ keys?: unknown }>) => {
+      const keys = Array.isArray(data?.keys) ? data.keys : null;
+      forget(keys && keys.every((k) => typeof k === 'string') ? (keys as string[]) : null);
+    };
+  } catch {
+    // No channel, no copies: each read goes to the store, as another tab may have written.
+  }
+  return {
+    forgetAll: () => forget(null),
+    async read(key: string, load: () => Promise<string | null>): Promise<string | null> {
+      if (channel && copies.has(key)) return copies.get(key) ?? null;
+      const at = generation;
+      const value = await load();
+      if (channel && generation === at) copies.set(key, value);
+      return value;
+    },
+    async write(
+      keys: readonly string[],
+      value: string | null,
+      store: () => Promise<void>,
+    ): Promise<void> {
+      forget(keys);
+      const mine = keys.map((key) => {
+        const n = (writesBegun.get(key) ?? 0) + 1;
+        writesBegun.set(key, n);
+        return n;
+      });
+      try {
+        await store();
+      } finally {
+        // Said even after a failure: whatever the other tabs kept may be stale either way.
+        channel?.postMessage({ keys });
+      }
+      keys.forEach((key, i) => {
+        if (channel && writesBegun.get(key) === mine[i]) copies.set(key, value);
+      });
+    },
+  };
+}
+
+const settingsCopies = keptCopies('velto-settings');
+
+const settingsDb = openOnce(
+  SETTINGS_DB,
+  1,
+  (db) => {
+    db.createObjectStore(SETTINGS);
+    db.createObjectStore(META);
+  },
+  settingsCopies.forgetAll,
+);
 
 function legacyItems(): [string, string][] {
   try {
@@ -86,21 +154,29 @@ async function inSettings<T>(
 }
 
 export const expoKeyValue: KeyValuePort = {
-  async getItem(key) {
-    const value = await inSettings<unknown>('readonly', (s) => s.get(key));
-    return typeof value === 'string' ? value : null;
+  getItem(key) {
+    return settingsCopies.read(key, async () => {
+      const value = await inSettings<unknown>('readonly', (s) => s.get(key));
+      return typeof value === 'string' ? value : null;
+    });
   },
   async setItem(key, value) {
-    await inSettings('readwrite', (s) => s.put(value, key));
+    await settingsCopies.write([key], value, async () => {
+      await inSettings('readwrite', (s) => s.put(value, key));
+    });
   },
   async removeItem(key) {
-    await inSettings('readwrite', (s) => s.delete(key));
+    await settingsCopies.write([key], null, async () => {
+      await inSettings('readwrite', (s) => s.delete(key));
+    });
   },
   async multiRemove(keys) {
     const [first, ...rest] = keys;
     if (first === undefined) return;
     // One transaction: all go, or none.
-    await inSettings('readwrite', (s) => rest.reduce((_, key) => s.delete(key), s.delete(first)));
+    await settingsCopies.write(keys, null, async () => {
+      await inSettings('readwrite', (s) => rest.reduce((_, key) => s.delete(key), s.delete(first)));
+    });
   },
 };
 
@@ -113,10 +189,19 @@ const MASTER = 'master';
 
 type Sealed = { iv: Uint8Array; data: ArrayBuffer };
 
-const secureDb = openOnce(SECURE_DB, 1, (db) => {
-  db.createObjectStore(KEYS);
-  db.createObjectStore(ITEMS);
-});
+// The secrets' copies live only in this page's memory, as the key that opens them does; the
+// channel carries names, never values.
+const secureCopies = keptCopies('velto-secure');
+
+const secureDb = openOnce(
+  SECURE_DB,
+  1,
+  (db) => {
+    db.createObjectStore(KEYS);
+    db.createObjectStore(ITEMS);
+  },
+  secureCopies.forgetAll,
+);
 
 async function inStore<T>(
   name: string,
@@ -157,17 +242,21 @@ const masterKey = (): Promise<CryptoKey> => {
 // The entry's name is authenticated with it, so a sealed value moved under another name fails.
 const bound = (key: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(key);
 
+async function openSecret(key: string): Promise<string | null> {
+  const sealed = await inStore<Sealed | undefined>(ITEMS, 'readonly', (s) => s.get(key));
+  if (!sealed) return null;
+  try {
+    const params = { name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: bound(key) };
+    const plain = await crypto.subtle.decrypt(params, await masterKey(), sealed.data);
+    return new TextDecoder().decode(plain);
+  } catch {
+    throw new Error('secure storage could not open a stored secret');
+  }
+}
+
 export const expoSecureStore: SecureStorePort = {
-  async getItem(key) {
-    const sealed = await inStore<Sealed | undefined>(ITEMS, 'readonly', (s) => s.get(key));
-    if (!sealed) return null;
-    try {
-      const params = { name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: bound(key) };
-      const plain = await crypto.subtle.decrypt(params, await masterKey(), sealed.data);
-      return new TextDecoder().decode(plain);
-    } catch {
-      throw new Error('secure storage could not open a stored secret');
-    }
+  getItem(key) {
+    return secureCopies.read(key, () => openSecret(key));
   },
   async setItem(key, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -177,9 +266,13 @@ export const expoSecureStore: SecureStorePort = {
       new TextEncoder().encode(value),
     );
     const sealed: Sealed = { iv, data };
-    await inStore(ITEMS, 'readwrite', (s) => s.put(sealed, key));
+    await secureCopies.write([key], value, async () => {
+      await inStore(ITEMS, 'readwrite', (s) => s.put(sealed, key));
+    });
   },
   async deleteItem(key) {
-    await inStore(ITEMS, 'readwrite', (s) => s.delete(key));
+    await secureCopies.write([key], null, async () => {
+      await inStore(ITEMS, 'readwrite', (s) => s.delete(key));
+    });
   },
 };
