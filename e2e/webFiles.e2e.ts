@@ -1,16 +1,10 @@
 // The web file store in the browser, on its own page: the folders it keeps handles of answer
 // right once they are deleted through it or cleared behind its back, one lookup tells a file
 // from a folder, and a photo's bytes land exactly as the camera's address gave them.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-
-import { buildSync } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { FilesPort } from '../platform/types';
-import { launchBrowser } from './harness';
-import { ROOT } from './paths';
+import { moduleSite, type ModuleSite } from './modulePage';
 
 const DOCS = 'opfs:/documents/';
 const PHOTOS = `${DOCS}marcas/`;
@@ -20,46 +14,25 @@ type Method = {
   [K in keyof FilesPort]: FilesPort[K] extends (...a: never[]) => unknown ? K : never;
 }[keyof FilesPort];
 
-let server: http.Server;
-let origin: string;
-let browser: Browser;
-let store: string;
+let site: ModuleSite;
 
 beforeAll(async () => {
-  const built = buildSync({
-    entryPoints: [path.join(ROOT, 'platform', 'expo', 'files.web.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'veltoFiles',
-  });
-  store = built.outputFiles[0]?.text ?? '';
-  // A page of its own on loopback: the origin-private storage needs a secure origin.
-  server = http.createServer((_req, res) => {
-    res.setHeader('Content-Type', 'text/html');
-    res.end('<!doctype html><title>files</title>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser(null);
+  site = await moduleSite('platform/expo/files.web.ts', 'veltoFiles');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await site?.close();
 });
 
 /** A fresh origin-private storage with the store loaded; the browser's own Base64 decoder optional. */
 async function storePage(opts: { nativeDecoder: boolean } = { nativeDecoder: true }) {
-  const context = await browser.newContext();
+  const context = await site.browser.newContext();
   if (!opts.nativeDecoder) {
     await context.addInitScript(() => {
       delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
     });
   }
-  const page = await context.newPage();
-  await page.goto(origin);
-  await page.addScriptTag({ content: store });
+  const page = await site.open(context);
   return { page, close: () => context.close() };
 }
 

@@ -1,59 +1,29 @@
 // The page's small settings and secrets, as two tabs of one browser share them: each page answers
 // reads from what it last read or wrote, and a write in the other tab must reach those answers.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { buildSync } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from './harness';
-import { ROOT } from './paths';
+import { moduleSite, type ModuleSite } from './modulePage';
 
 type Ask =
   | ['get' | 'getSecret' | 'removeSecret' | 'remove', string]
   | ['set' | 'setSecret', string, string]
   | ['removeMany', string[]];
 
-let server: http.Server;
-let origin: string;
-let browser: Browser;
-let stores: string;
+let site: ModuleSite;
 
 beforeAll(async () => {
-  const built = buildSync({
-    entryPoints: [path.join(ROOT, 'platform', 'expo', 'stores.web.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'veltoStores',
-  });
-  stores = built.outputFiles[0]?.text ?? '';
-  server = http.createServer((_req, res) => {
-    res.setHeader('Content-Type', 'text/html');
-    res.end('<!doctype html><title>stores</title>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser(null);
+  site = await moduleSite('platform/expo/stores.web.ts', 'veltoStores');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await site?.close();
 });
 
 /** Two tabs of one fresh browser profile, each with the stores loaded. */
 async function twoTabs() {
-  const context = await browser.newContext();
-  const open = async () => {
-    const page = await context.newPage();
-    await page.goto(origin);
-    await page.addScriptTag({ content: stores });
-    return page;
-  };
-  return { a: await open(), b: await open(), close: () => context.close() };
+  const context = await site.browser.newContext();
+  return { a: await site.open(context), b: await site.open(context), close: () => context.close() };
 }
 
 function ask(page: Page, ...a: Ask): Promise<string | null> {
