@@ -881,9 +881,9 @@ type MarkRun = Times & { profile?: MarkProfile; timeline?: Timeline };
 
 /**
  * Scanned badge to stored mark, repeated at each CPU rate, each time on a new kiosk. With
- * BENCH_WEB_PAIR=<folder>, each run of the build is preceded by one of that finished export, and
- * the two are printed side by side with the difference of each pair: a machine whose speed drifts
- * from minute to minute moves both runs of a pair alike.
+ * BENCH_WEB_PAIR=<folder>, each run of the build is paired with one of that finished export (the
+ * two taking turns to go first), and the two are printed side by side with the difference of
+ * each pair: a machine whose speed drifts from minute to minute moves both runs of a pair alike.
  */
 async function scanToStoredMark(webDir: string): Promise<void> {
   const browser = await launchBrowser(BADGE);
@@ -893,7 +893,9 @@ async function scanToStoredMark(webDir: string): Promise<void> {
     for (const rate of RATES) {
       const runs: MarkRun[][] = builds.map(() => []);
       for (let i = 0; i < MARK_SAMPLES; i++) {
-        for (const [b, dir] of builds.entries()) {
+        // Each pair in turn runs the other build first: neither gains from going second.
+        const order = i % 2 === 0 ? [...builds.entries()] : [...builds.entries()].reverse();
+        for (const [b, dir] of order) {
           // A fresh server too: a kiosk holds back a badge whose worker the server saw marking
           // within the last minute, whichever device made that mark.
           const demo = await startDemoServer({
@@ -911,7 +913,7 @@ async function scanToStoredMark(webDir: string): Promise<void> {
       }
       for (const [b, samples] of runs.entries()) {
         if (pair) console.log(`  ${b === 0 ? 'pair' : 'this'} build: ${builds[b]}`);
-        printMarkRuns(rate, samples, builds[b]!);
+        printMarkRuns(rate, samples, builds[b]!, pair && b === 0 ? 'pair-' : '');
       }
       if (pair) {
         const total = (t: Times) => t.stored - t.read;
@@ -928,7 +930,8 @@ async function scanToStoredMark(webDir: string): Promise<void> {
   }
 }
 
-function printMarkRuns(rate: number, samples: MarkRun[], webDir: string): void {
+/** `tag` begins the names of the profiles saved, so that a pair's do not overwrite the build's. */
+function printMarkRuns(rate: number, samples: MarkRun[], webDir: string, tag: string): void {
   const held = COUNTDOWN_MS + FLASH_MS;
   const total = samples.map((t) => t.stored - t.read);
   const m = median(total);
@@ -987,7 +990,7 @@ function printMarkRuns(rate: number, samples: MarkRun[], webDir: string): void {
   if (PROFILE_DIR) {
     mkdirSync(PROFILE_DIR, { recursive: true });
     samples.forEach((run, i) => {
-      const file = path.join(PROFILE_DIR, `mark-${rate}x-${i + 1}.cpuprofile`);
+      const file = path.join(PROFILE_DIR, `${tag}mark-${rate}x-${i + 1}.cpuprofile`);
       if (!run.profile) return;
       writeFileSync(file, JSON.stringify(run.profile.profile));
       // The page's moments on the profile's clock, for a closer look at one part.

@@ -95,9 +95,7 @@ export function MarkFaceScreen() {
           </>
         ) : null}
       </View>
-      {f.flash && !confirmed ? (
-        <View style={styles.flash} pointerEvents="none" testID="face-flash" />
-      ) : null}
+      {f.flash ? <View style={styles.flash} pointerEvents="none" testID="face-flash" /> : null}
       {confirmation}
     </View>
   );

@@ -50,8 +50,9 @@ async function fixAhead(radius: number | null): Promise<{ fix: Fix | null } | ty
 }
 
 /**
- * Starts the reading ahead of the face screen, once the worker may mark: storage and the
- * receiver then answer while the last checks run and the screen is drawn, not after it. Only a
+ * Starts the reading ahead of the face screen, as soon as a code is read: storage and the
+ * receiver then answer while the checks run and the screen is drawn, not after it (a fix takes
+ * longer than the checks). A code refused leaves its reading unused. Only a
  * project with a zone has the position read, and only when the location is allowed already. The
  * selected project may be given as a read already under way.
  */
