@@ -109,10 +109,14 @@ async function until(check: () => boolean | Promise<boolean>, ms = 5000) {
   }
 }
 
-/** Opens the face screen and lets the zone check end. */
+/** One frame of the fake clock: the face screen draws its camera and buttons after the first. */
+const FRAME_MS = 16;
+
+/** Opens the face screen, lets the zone check end and the first frame be drawn. */
 async function openFace(params: FaceParams = face()) {
   const view = renderScreen('MarkFace', params);
   await flush();
+  await advance(FRAME_MS);
   return view;
 }
 
@@ -141,12 +145,32 @@ async function fillDatabase() {
 }
 
 describe('countdown and capture', () => {
+  test('the first drawing is the worker and the countdown; the camera and the buttons follow it', async () => {
+    renderScreen('MarkFace', face());
+    await flush();
+    expect(shown('Marcará')).toBe(true);
+    expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tomar foto' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
+    expect(camera().mountedPreviews()).toBe(0);
+
+    await advance(FRAME_MS);
+    expect(screen.getByRole('button', { name: 'Tomar foto' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
+    expect(camera().preview()?.facing).toBe('front');
+    // The countdown ran from the first drawing: the photo still comes at 2500 ms.
+    await advance(2500 - FRAME_MS - 1);
+    expect(shown('Capturando…')).toBe(false);
+    await advance(1);
+    expect(shown('Capturando…')).toBe(true);
+  });
+
   test('3 for 500 ms, then 2 and 1; the front photo comes 180 ms after the flash, at 2500 ms', async () => {
     await openFace();
     expect(shown('Centra tu rostro')).toBe(true);
     expect(screen.getByText('Foto automática en 3s · o toca el botón')).toBeTruthy();
 
-    await advance(499);
+    await advance(499 - FRAME_MS);
     expect(screen.getByLabelText('Foto en 3 segundos')).toBeTruthy();
     await advance(1);
     expect(screen.getByLabelText('Foto en 2 segundos')).toBeTruthy();
@@ -212,7 +236,7 @@ describe('countdown and capture', () => {
 
   test('a tick held up by a busy page is made up for: the photo still comes at 2500 ms', async () => {
     await openFace();
-    await advance(1000);
+    await advance(1000 - FRAME_MS);
     // The page was busy for 900 ms: the clock moved on and no timer ran.
     jest.setSystemTime(Date.now() + 900);
     await advance(100);
@@ -476,7 +500,7 @@ describe('simulated and vague fixes', () => {
     await openFace();
     expect(shown('Mejorando la precisión del GPS…')).toBe(true);
     expect(screen.queryByLabelText(/Foto en/)).toBeNull();
-    await advance(1999);
+    await advance(1999 - FRAME_MS);
     expect(shown('Mejorando la precisión del GPS…')).toBe(true);
     await advance(1);
     expect(shown('Mejorando la precisión del GPS…')).toBe(false);
@@ -514,7 +538,7 @@ describe('simulated and vague fixes', () => {
     await openFace();
     expect(shown('Mejorando la precisión del GPS…')).toBe(true);
     if (title === 'Ubicación imprecisa') {
-      await advance(9999);
+      await advance(9999 - FRAME_MS);
       expect(alertShown()).toBeNull();
       await advance(1);
     } else {
@@ -752,11 +776,14 @@ describe('through both screens', () => {
     scanCode('CD-34');
     await until(() => shown('Centra tu rostro'));
     expect(screen.getByText('Entrada')).toBeTruthy();
-    // The scan screen below lets go of its camera: a phone opens one at a time.
+    // The scan screen below lets go of its camera, and the face screen opens its own once it is
+    // drawn: a phone opens one at a time.
+    expect(camera().mountedPreviews()).toBe(0);
+    await advance(FRAME_MS);
     expect(camera().mountedPreviews()).toBe(1);
     expect(camera().preview()?.facing).toBe('front');
 
-    await advance(2680);
+    await advance(2680 - FRAME_MS);
     await until(() => shown('Marca confirmada'));
     const mine = () => server.inspect.marks(TEST.tenants.a).filter((m) => m.staffId === 'w-2');
     await until(() => mine().some((m) => m.hasPhoto), 10_000);

@@ -28,7 +28,7 @@ import {
   workerLine,
 } from './faceRules';
 import { useMarkFace } from './useMarkFace';
-import { whenIdle } from './whenIdle';
+import { afterDrawn, whenIdle } from './whenIdle';
 
 const OVAL_W = 230;
 const OVAL_H = 300;
@@ -46,6 +46,11 @@ export function MarkFaceScreen() {
   const [confirmationDrawn, setConfirmationDrawn] = useState(false);
   useEffect(() => whenIdle(() => setConfirmationDrawn(true)), []);
   const [faceGone, setFaceGone] = useState(false);
+  // The first drawing is who is being marked and the countdown, which starts with it. The
+  // camera, the buttons and the shutter follow once it is on screen: drawn with it, they held
+  // the countdown back by a tenth of a second on a slow tablet.
+  const [restDrawn, setRestDrawn] = useState(false);
+  useEffect(() => afterDrawn(() => setRestDrawn(true)), []);
   useEffect(() => {
     if (!confirmed) return;
     const timer = setTimeout(() => setFaceGone(true), 0);
@@ -75,23 +80,25 @@ export function MarkFaceScreen() {
       <View style={StyleSheet.absoluteFill} aria-hidden={confirmed} pointerEvents="box-none">
         <FaceCamera
           granted={granted}
-          active={f.cameraActive}
+          active={f.cameraActive && restDrawn}
           facing={f.facing}
           cameraRef={f.cameraRef}
           requestPermission={f.requestPermission}
         />
-        <TopBar
-          top={insets.top}
-          close={f.close}
-          flipCamera={f.flipCamera}
-          flipEnabled={f.flipEnabled}
-        />
+        {restDrawn ? (
+          <TopBar
+            top={insets.top}
+            close={f.close}
+            flipCamera={f.flipCamera}
+            flipEnabled={f.flipEnabled}
+          />
+        ) : null}
         {/* Who is being marked stays in view while the camera permission is asked again. */}
         <Banner top={insets.top} worker={f.worker} type={f.type} deviceOnly={f.deviceOnly} />
         {granted ? (
           <>
             <FaceMiddle phase={f.phase} display={f.display} refiningFix={f.refiningFix} />
-            <Shutter enabled={f.shutterEnabled} onPress={f.triggerCapture} />
+            {restDrawn ? <Shutter enabled={f.shutterEnabled} onPress={f.triggerCapture} /> : null}
           </>
         ) : null}
       </View>
