@@ -45,12 +45,13 @@ export async function readTenantKnowledge(
   databaseId: string | null,
   workerId?: string,
 ): Promise<TenantKnowledge> {
+  // Both asked at once: a scanned worker's checks wait for them.
+  const kept = getKeptServerMarksOfTenant(databaseId).catch(() => []);
   const local =
     workerId === undefined
       ? (await getMarks()).filter((m) => m.databaseId === null || m.databaseId === databaseId)
       : await getWorkerMarks(workerId, databaseId);
-  const kept = await getKeptServerMarksOfTenant(databaseId).catch(() => []);
-  return { local, kept };
+  return { local, kept: await kept };
 }
 
 /** The rows of the device's marks joined with a server answer (the kept one by default). */
