@@ -978,6 +978,11 @@ function printMarkRuns(rate: number, samples: MarkRun[], webDir: string, tag: st
       ['read code to face screen', (t) => t.read, (t) => t.face],
       ['last check answered to face screen', checksDone, (t) => t.face],
       ['face screen to countdown', (t) => t.face, (t) => t.steps.countdown ?? t.face],
+      [
+        'the countdown, to the flash',
+        (t) => t.steps.countdown ?? t.face,
+        (t) => t.steps.flash ?? t.steps.countdown ?? t.face,
+      ],
       ['shot done to stored mark', (t) => t.steps.shotDone ?? t.stored, (t) => t.stored],
     ];
     for (const [title, from, to] of parts) {

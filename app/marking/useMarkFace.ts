@@ -40,7 +40,6 @@ import {
   releasePhotoClaim,
 } from './persistMark';
 import { useCameraPermission } from './useCameraPermission';
-import { whenIdle } from './whenIdle';
 import { takeZoneReading, type KnownZone, type ZoneReading } from './zoneReading';
 
 type Nav = NativeStackNavigationProp<MarkStackParamList, 'MarkFace'>;
@@ -285,12 +284,6 @@ export function useMarkFace(): MarkFace {
     };
     ticker.current = setTimeout(tick, Math.min(COUNTDOWN_TICK_MS, remaining.current));
   }, [stopTicker, triggerCapture]);
-
-  // The success line gives the time of day, and the first time formatter made loads the locale's
-  // data (a tenth of a second on a slow tablet): made while the countdown leaves the page idle,
-  // which it makes up for, not while the scan screen reads a code and the screens change.
-  const counting = phase === 'countdown';
-  useEffect(() => (counting ? whenIdle(() => void formatHour(Date.now())) : undefined), [counting]);
 
   // The ticker runs while the camera is allowed, the countdown is on and the screen is in view;
   // a return to the screen resumes it with the time that was left. A camera found refused after

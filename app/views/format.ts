@@ -1,9 +1,9 @@
 import { localDate } from '../../core/store/localDay';
 
-// Dates and times as the views show them, all through Intl for "es-CR". Each formatter is made
-// once, at its first use: building one costs far more than formatting with it (the first one
-// loads the locale's data, a tenth of a second on a slow tablet, kept off the start-up), and long
-// lists format many rows.
+// Dates and times as the views show them, through Intl for "es-CR" but for the time of day. Each
+// formatter is made once, at its first use: building one costs far more than formatting with it
+// (the first one loads the locale's data, a tenth of a second on a slow tablet, kept off the
+// start-up), and long lists format many rows.
 
 const LOCALE = 'es-CR';
 const DAY_MS = 86_400_000;
@@ -13,7 +13,6 @@ function madeOnce(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeForma
   return () => (made ??= new Intl.DateTimeFormat(LOCALE, options));
 }
 
-const TIME_OF_DAY = madeOnce({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 const SHORT_DATE = madeOnce({ day: '2-digit', month: 'short' });
 const WEEKDAY_DATE = madeOnce({ weekday: 'short', day: '2-digit', month: 'short' });
 // A calendar date is no instant: it is read on the UTC clock so that no zone moves its day.
@@ -181,15 +180,16 @@ export function createDayKeyer(): (iso: string | null | undefined) => string | n
   return (iso) => spanOf(iso)?.key ?? null;
 }
 
-/** The time of day, "07:05"; the empty text for an absent or unreadable value. */
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The time of day on the device's clock, "07:05" (24 hours, as "es-CR" writes it); the empty
+ * text for an absent or unreadable value. Read off the clock, not through a formatter: the
+ * confirmation of a mark needs no more, and no locale's data waits behind it.
+ */
 export function formatHour(value: Date | number | string | null | undefined): string {
   const d = toDate(value);
-  if (d === null) return '';
-  try {
-    return TIME_OF_DAY().format(d);
-  } catch {
-    return '';
-  }
+  return d === null ? '' : `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 }
 
 const CALENDAR_DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
