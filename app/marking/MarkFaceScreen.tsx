@@ -76,7 +76,8 @@ export function MarkFaceScreen() {
   const granted = f.permission.granted;
   return (
     <View style={styles.root}>
-      {/* Under the confirmation until it goes, and out of the screen reader's way meanwhile. */}
+      {/* Under the confirmation until it goes, and out of the screen reader's way meanwhile; it
+          keeps what it showed, as drawing it again would hold the confirmation back. */}
       <View style={StyleSheet.absoluteFill} aria-hidden={confirmed} pointerEvents="box-none">
         <FaceCamera
           granted={granted}
@@ -97,7 +98,11 @@ export function MarkFaceScreen() {
         <Banner top={insets.top} worker={f.worker} type={f.type} deviceOnly={f.deviceOnly} />
         {granted ? (
           <>
-            <FaceMiddle phase={f.phase} display={f.display} refiningFix={f.refiningFix} />
+            <FaceMiddle
+              phase={confirmed ? 'capturing' : f.phase}
+              display={f.display}
+              refiningFix={f.refiningFix}
+            />
             {restDrawn ? <Shutter enabled={f.shutterEnabled} onPress={f.triggerCapture} /> : null}
           </>
         ) : null}
@@ -265,8 +270,7 @@ const SuccessView = memo(function SuccessView({
   time,
   storedOffline,
 }: SuccessViewProps) {
-  const color = typeColor(type);
-  const label = successLabel(type);
+  // Shown, only the time and the offline line are drawn anew: the rest was drawn ahead.
   return (
     <View
       style={[styles.successLayer, styles.success, !shown && styles.hidden]}
@@ -274,22 +278,37 @@ const SuccessView = memo(function SuccessView({
       aria-live="assertive"
       accessibilityLiveRegion="assertive"
     >
-      <View style={[styles.check, { backgroundColor: `${color}1f`, borderColor: `${color}66` }]}>
-        <Icon name="checkmark" size={56} color={color} />
-      </View>
-      <Text style={[styles.successLabel, { color }]}>{label}</Text>
-      <Text role="heading" style={styles.successTitle}>
-        Marca confirmada
-      </Text>
+      <SuccessHead type={type} />
       <Text style={styles.successTime} accessibilityLabel={`Hora ${time}`}>
         {time}
       </Text>
-      <Card style={[styles.successCard, column.narrow]}>
-        <Avatar person={worker} size={44} />
-        <WorkerLines worker={worker} />
-      </Card>
+      <SuccessWorker worker={worker} />
       {storedOffline ? <Text style={styles.offline}>{STORED_OFFLINE_LINE}</Text> : null}
     </View>
+  );
+});
+
+const SuccessHead = memo(function SuccessHead({ type }: { type: MarkType }) {
+  const color = typeColor(type);
+  return (
+    <>
+      <View style={[styles.check, { backgroundColor: `${color}1f`, borderColor: `${color}66` }]}>
+        <Icon name="checkmark" size={56} color={color} />
+      </View>
+      <Text style={[styles.successLabel, { color }]}>{successLabel(type)}</Text>
+      <Text role="heading" style={styles.successTitle}>
+        Marca confirmada
+      </Text>
+    </>
+  );
+});
+
+const SuccessWorker = memo(function SuccessWorker({ worker }: { worker: Worker }) {
+  return (
+    <Card style={[styles.successCard, column.narrow]}>
+      <Avatar person={worker} size={44} />
+      <WorkerLines worker={worker} />
+    </Card>
   );
 });
 

@@ -14,7 +14,7 @@ import { getLicense, getSelectedProject } from '../../core/api/credentials';
 import {
   findWorkerByIdentifier,
   hasRosterOf,
-  prepareMarkingReads,
+  prepareMarkingStatements,
   type Worker,
 } from '../../core/store';
 import type { CameraFacing, PermissionAnswer, ScannedCode } from '../../platform';
@@ -178,9 +178,9 @@ export function useMarkScan(): MarkScan {
         (p) => mounted.current && setProjectTitle(p ? p.title || p.id : null),
         () => undefined,
       );
-      // The reads a code starts are compiled while the screen waits for one.
+      // The statements a code starts are compiled while the screen waits for one.
       return whenIdle(() => {
-        currentDatabaseId().then(prepareMarkingReads, () => undefined);
+        currentDatabaseId().then(prepareMarkingStatements, () => undefined);
       });
     }, []),
   );

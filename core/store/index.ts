@@ -31,7 +31,7 @@ export {
   setPhotoSynced,
 } from './marks';
 export { isSameDay } from './localDay';
-export { prepareMarkingReads } from './markingReads';
+export { prepareMarkingStatements } from './markingStatements';
 export { isAssignedToProject } from './projectAssignment';
 export {
   getKeptServerMarks,
