@@ -13,8 +13,11 @@ import { useMarkScan } from './useMarkScan';
 const FRAME = 240;
 const CORNER = 34;
 
-/** The start of every mark: a worker's code through the back camera, or typed by hand. */
-export function MarkScanScreen() {
+/**
+ * The start of every mark: a worker's code through the back camera, or typed by hand. Drawn
+ * again for its own state and route only: a screen opened over it leaves it as it was.
+ */
+export const MarkScanScreen = memo(function MarkScanScreen() {
   const s = useMarkScan();
   const insets = useSafeAreaInsets();
 
@@ -56,7 +59,7 @@ export function MarkScanScreen() {
       ) : null}
     </View>
   );
-}
+});
 
 type ScanCameraProps = {
   granted: boolean;

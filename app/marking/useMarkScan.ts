@@ -313,16 +313,25 @@ export function useMarkScan(): MarkScan {
           holdBadge(worker);
           return;
         }
-        release();
         // An operator who went to another tab meanwhile is not pulled back to the camera.
-        if (!navigation.isFocused()) return;
+        if (!navigation.isFocused()) {
+          release();
+          return;
+        }
         const go = () => {
           if (abandoned() || !navigation.isFocused()) return;
           setTorch(false);
           openFace(worker, method, limit, identifier);
         };
-        if (age === null) go();
-        else confirmAnotherMark(worker, age, go);
+        if (age !== null) {
+          release();
+          confirmAnotherMark(worker, age, go);
+          return;
+        }
+        go();
+        // Out of sight by now, the screen is made ready for a return in a drawing of its own:
+        // in the face screen's, it held the countdown back.
+        setTimeout(release, 0);
       } catch {
         if (abandoned()) return;
         // A local read failed: say so and let the operator try again instead of a dead screen.

@@ -51,6 +51,18 @@ async function until(check: () => boolean | Promise<boolean>, ms = 8000) {
 const shown = (text: string) => screen.queryByText(text) !== null;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
+/**
+ * Runs the face screen's countdown to the photo: its first frame (the camera comes after it), in
+ * a turn of its own, then the rest.
+ */
+async function countDown() {
+  for (const ms of [16, 2684]) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+}
+
 test('first start to an uploaded mark with its photo', async () => {
   render(<App />);
   await until(() => shown('Permisos requeridos'));
@@ -66,9 +78,7 @@ test('first start to an uploaded mark with its photo', async () => {
 
   act(() => testPlatform().camera.scan('VELTO-AB-12'));
   await until(() => shown('Centra tu rostro'));
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(2700);
-  });
+  await countDown();
   await until(() => shown('Marca confirmada'));
 
   const onServer = () => server.inspect.marks(TEST.tenants.a);
@@ -130,9 +140,7 @@ test('one tenant’s roster never serves another: signed out and in again while 
   await signInWith(TEST.licenses.oneProject);
   await typeIdentifier('SUP-001');
   await until(() => shown('Centra tu rostro'));
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(2700);
-  });
+  await countDown();
   await until(() => shown('Marca confirmada'));
   const marked = await getMarks();
   expect(marked).toEqual([
